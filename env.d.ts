@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the backend host, ending in "/" (default: the page's own origin). */
+  readonly VITE_BACKEND_ORIGIN?: string
+  /** Instant-messaging application id and token. */
+  readonly VITE_IM_APP_ID?: string
+  readonly VITE_IM_APP_TOKEN?: string
+  /** Mobile-analytics application key. */
+  readonly VITE_ANALYTICS_KEY?: string
+  /** Public key (SPKI, base64) that signs update packages. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

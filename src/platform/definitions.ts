@@ -1,0 +1,360 @@
+/**
+ * The phone's facilities as the app sees them.
+ *
+ * Every window gets one `Platform` once its bridge is connected. The browser
+ * runtime (src/host) implements it over frames of one page; the in-memory
+ * platform (src/platform/testing) fakes it for unit tests; a native shell
+ * would implement it over its own bridge. The app's code sees nothing else.
+ *
+ * Rules of the contract:
+ * - Methods take one options object and return a promise, except where a
+ *   facility is synchronous on every phone (key-value storage, the waiting
+ *   indicator's handle, the current window's own description).
+ * - Values that cross the bridge (extras, event details, replies) are clones.
+ * - Faults reject with a `PlatformError`; expected outcomes (cancel, a
+ *   button choice) resolve.
+ */
+
+/** A plain JSON-like value: what may travel through extras and event details. */
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
+export type Extras = Record<string, Json | undefined>
+
+export type PlatformErrorCode =
+  /** The facility does not exist in this runtime. */
+  | 'unavailable'
+  /** The window named in the call has been closed. */
+  | 'closed'
+  /** A request ran past its timeout. */
+  | 'timeout'
+  /** No connection to the host of a request. */
+  | 'offline'
+  /** A reply with an HTTP status other than 2xx. */
+  | 'status'
+  /** A reply that should have been JSON and was not. */
+  | 'not-json'
+  /** Storage is full. */
+  | 'quota'
+  /** No such file or entry. */
+  | 'not-found'
+  /** An argument that the facility cannot take. */
+  | 'invalid'
+  /** Any other fault of the runtime. */
+  | 'failed'
+
+/** The one error type that every facility rejects with. */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError'
+  readonly code: PlatformErrorCode
+  /** HTTP status, for code 'status' (and when known otherwise). */
+  readonly status?: number
+
+  constructor(code: PlatformErrorCode, message: string, options?: { status?: number; cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause })
+    this.code = code
+    if (options?.status !== undefined) this.status = options.status
+  }
+}
+
+export function isPlatformError(value: unknown, code?: PlatformErrorCode): value is PlatformError {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as { name?: unknown; code?: unknown }
+  // Errors made in another frame are not instances of this frame's class.
+  return v.name === 'PlatformError' && typeof v.code === 'string' && (code === undefined || v.code === code)
+}
+
+export type Unsubscribe = () => void
+
+// ---------------------------------------------------------------- windows
+
+/** A window as other windows see it. `handle` is unique for the life of the phone; `id` may repeat. */
+export interface WindowRef {
+  readonly handle: string
+  readonly id: string
+  /** Page path from the app's root, without extension, e.g. "view/login/login". */
+  readonly page: string
+}
+
+/** The current window's own description, available as soon as the platform is ready. */
+export interface WindowSelf extends WindowRef {
+  readonly extras: Extras
+  /** Handle of the window that opened or created this one, or null for the launch window. */
+  readonly opener: string | null
+}
+
+export type WindowAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'zoom-fade-out' | 'pop-in' | 'none'
+
+/** Placement of a child window inside its parent's area, in px from the parent's edges. */
+export interface WindowPosition {
+  top?: number
+  bottom?: number
+}
+
+export interface CreateWindowOptions {
+  /** Page path, relative to the calling window's page ("../myDoctor/mydoctor") or from the root ("/view/login/login"). */
+  url: string
+  /** Window id; defaults to the page's file name (last path segment + ".html"). */
+  id?: string
+  extras?: Extras
+  /** Create a new window even when one with this id is already open. Default false. */
+  createNew?: boolean
+  /** Swipe from the left edge closes the window. Default true. */
+  swipeBack?: boolean
+  /** Resize the window when the soft keyboard shows. Accepted; a runtime without a soft keyboard ignores it. */
+  softKeyboardResize?: boolean
+  /** Make the new window a child of this window (handle), placed at `position` and moving with it. */
+  parent?: string
+  position?: WindowPosition
+}
+
+export interface OpenWindowOptions extends CreateWindowOptions {
+  animation?: WindowAnimation
+  /** Animation time in ms. */
+  duration?: number
+}
+
+export interface WindowTarget {
+  /** Handle of the window; defaults to the calling window. */
+  target?: string
+}
+
+export interface WindowsFacility {
+  /** The calling window. Synchronous. */
+  self(): WindowSelf
+  /** Opens and shows a window; an id already open (also one still loading) is shown again unless `createNew`. */
+  open(options: OpenWindowOptions): Promise<WindowRef>
+  /** Creates a window without showing it (hidden), or as a shown child when `parent` is given and `hidden` is not set. */
+  create(options: CreateWindowOptions & { hidden?: boolean }): Promise<WindowRef>
+  /** Creates a window hidden and loaded, for a later `open` of the same id to show at once. */
+  preload(options: CreateWindowOptions): Promise<WindowRef>
+  /** Makes `child` a child of `parent`, placed at `position`. Rejects 'closed' when either is gone. */
+  append(options: { parent: string; child: string; position?: WindowPosition }): Promise<void>
+  /** Shows a window, with an optional fade of `fadeMs`. */
+  show(options: WindowTarget & { animation?: WindowAnimation; fadeMs?: number }): Promise<void>
+  hide(options?: WindowTarget): Promise<void>
+  /** Closes a window and its children. Default animated. Closing an already closed window rejects 'closed'. */
+  close(options?: WindowTarget & { animate?: boolean }): Promise<void>
+  /** Reloads a window's page (a new script context), bypassing any cached copy when `ignoreCache`. */
+  reload(options?: WindowTarget & { ignoreCache?: boolean }): Promise<void>
+  /** Every open window, in creation order. */
+  all(): Promise<WindowRef[]>
+  /** The first open window with this id, or null. */
+  getById(options: { id: string }): Promise<WindowRef | null>
+  /** The window on top of the stack. */
+  current(): Promise<WindowRef>
+  /** The opener of a window, or null. */
+  opener(options?: WindowTarget): Promise<WindowRef | null>
+  /** The launch window. */
+  launch(): Promise<WindowRef>
+  /** Fires a named event into a window; the detail arrives cloned as a DOM CustomEvent on that window. */
+  fire(options: { target: string; name: string; detail?: Json | Extras }): Promise<void>
+  /** Listens for events fired into this window. */
+  onEvent(name: string, listener: (detail: unknown) => void): Unsubscribe
+  /**
+   * Takes over the back key (and the header's hardware back) for this window. While a handler is set the
+   * runtime calls it instead of closing the window; `null` gives the default back.
+   */
+  setBackHandler(handler: (() => void) | null): void
+  /** Goes back: closes this window as the back key would by default. */
+  back(): Promise<void>
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface WaitingOptions {
+  title?: string
+  /** Text colour. */
+  color?: string
+  background?: string
+  /** "black" or "white" spinner. */
+  style?: 'black' | 'white'
+  /** "inline": the spinner beside the text; "block": above it; "none": hidden. */
+  loading?: { display?: 'inline' | 'block' | 'none'; icon?: string; height?: string }
+  /** Let a tap on the indicator close it. Default false. */
+  closeOnTap?: boolean
+  /** Width, height, padding and the like are accepted and drawn when the runtime can. */
+  [style: string]: unknown
+}
+
+/** An open waiting indicator. `close` is idempotent. */
+export interface WaitingHandle {
+  readonly closed: boolean
+  close(): void
+  /** Called once when the indicator closes, by `close`, a tap or the runtime. */
+  onClose(listener: () => void): void
+}
+
+export interface DialogsFacility {
+  /** Shows a short message that vanishes by itself. */
+  toast(options: { message: string; duration?: 'short' | 'long' }): Promise<void>
+  /** Resolves when the patient dismisses the alert. */
+  alert(options: { message: string; title?: string; button?: string }): Promise<void>
+  /** Resolves with the index of the tapped button, or -1 when dismissed. Default buttons "确定", "取消". */
+  confirm(options: { message: string; title?: string; buttons?: string[] }): Promise<number>
+  /** Resolves with the index of the tapped button (from 0), or -1 for cancel or dismissal. */
+  actionSheet(options: { title?: string; cancel?: string; buttons: { title: string }[] }): Promise<number>
+  /** Opens the native waiting indicator at once and gives its handle. */
+  showWaiting(options?: WaitingOptions): WaitingHandle
+  /** Closes every waiting indicator of the app. */
+  closeWaiting(): void
+}
+
+// ---------------------------------------------------------------- storage
+
+/** The key-value storage shared by every window of the app; synchronous; survives restarts. */
+export interface StorageFacility {
+  getItem(key: string): string | null
+  /** Throws PlatformError 'quota' when the storage is full. */
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+  clear(): void
+}
+
+/** The phone's keychain or keystore. Rejects 'unavailable' where the runtime has none. */
+export interface SecureStoreFacility {
+  /** Resolves with the secret, or null when none is stored. */
+  get(options: { name: string }): Promise<string | null>
+  set(options: { name: string; value: string }): Promise<void>
+  remove(options: { name: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST'
+export type HttpResponseType = 'json' | 'text'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** Absolute address, with the query string already encoded for a GET. */
+  url: string
+  /** Body text, already encoded. */
+  body?: string
+  /** Content type of the body ("application/x-www-form-urlencoded", "application/json"). */
+  contentType?: string
+  /** 'json' parses the reply (an empty reply is null); 'text' gives it as it came. Default 'json'. */
+  responseType?: HttpResponseType
+  /** Timeout in ms; 0 or absent waits for ever. */
+  timeout?: number
+  /** Free text that hooks may show in place of the address (never the query, which may hold a password). */
+  label?: string
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  data: T
+}
+
+export type HttpOutcome = { ok: true; response: HttpResponse } | { ok: false; error: PlatformError }
+
+/** Sees every request of this window: `before` may change it, `after` sees how it ended. */
+export interface HttpHook {
+  before?(request: HttpRequest): HttpRequest | void
+  after?(request: HttpRequest, outcome: HttpOutcome): void
+}
+
+export interface HttpFacility {
+  /**
+   * Sends a request with the backend session's cookies. Rejects with PlatformError
+   * 'timeout', 'offline', 'status' (with `status`) or 'not-json'.
+   */
+  request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
+  addHook(hook: HttpHook): Unsubscribe
+}
+
+// ---------------------------------------------------------------- runtime
+
+export type OsName = 'Android' | 'iOS'
+
+export interface AppManifest {
+  name: string
+  versionName: string
+  versionCode: number
+  description: string
+  icons: { src: string; size: number }[]
+  launchPage: string
+  splash: { autoclose: boolean; waiting: boolean }
+  swipeBack: boolean
+  fullscreen: boolean
+  permissions: string[]
+  modules: { oauth: string[]; payment: string[]; push: string[]; speech: string[] }
+}
+
+export interface RuntimeInfo {
+  os: OsName
+  /** Version of the app's resources now running (the manifest's, or an installed update's). */
+  resourceVersion: string
+  manifest: AppManifest
+}
+
+export interface RuntimeFacility {
+  /** Synchronous. */
+  info(): RuntimeInfo
+  closeSplash(): Promise<void>
+  /** Ends the app. */
+  quit(): Promise<void>
+  /** Starts the app again from its launch page. */
+  restart(): Promise<void>
+  /** Hands a phone number to the dialler. */
+  dial(options: { number: string }): Promise<void>
+  onPause(listener: () => void): Unsubscribe
+  onResume(listener: () => void): Unsubscribe
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  title: string
+  content: string
+  /** A text, a structured object, or null when the message carries none. */
+  payload: Json
+}
+
+export interface PushFacility {
+  /** Android: `clientid`; iOS: `token`. Either may be empty before the push service registered. */
+  clientInfo(): Promise<{ clientid: string; token: string }>
+  on(event: 'click' | 'receive', listener: (message: PushMessage) => void): Unsubscribe
+}
+
+// ---------------------------------------------------------------- analytics
+
+export interface AnalyticsFacility {
+  /** Starts the in-app analytics client; nothing goes over the network. */
+  start(options: { appKey: string; versionName: string; versionCode: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- private folder
+
+/**
+ * The app's private folder. Paths begin with "_doc/" ("_doc/photo/1.jpg"); any other
+ * path, or one with ".." segments, rejects 'invalid'.
+ */
+export interface FilesFacility {
+  exists(options: { path: string }): Promise<boolean>
+  /** Size in bytes; rejects 'not-found'. */
+  size(options: { path: string }): Promise<number>
+  /** Creates a folder with its missing parents. */
+  mkdirs(options: { path: string }): Promise<void>
+  /** Writes bytes given as base64 (without a data-URL prefix), creating parents. */
+  writeBase64(options: { path: string; data: string }): Promise<void>
+  /** Saves a picture given as base64 or as a data URL as an image file, creating parents. Resolves with its path. */
+  saveImage(options: { path: string; data: string }): Promise<{ path: string }>
+  /** The file as a data URL; rejects 'not-found'. */
+  readAsDataURL(options: { path: string }): Promise<string>
+  /** An address that an <img> or <audio> of this window can show; rejects 'not-found'. */
+  displayUrl(options: { path: string }): Promise<string>
+  remove(options: { path: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  windows: WindowsFacility
+  dialogs: DialogsFacility
+  storage: StorageFacility
+  secureStore: SecureStoreFacility
+  http: HttpFacility
+  runtime: RuntimeFacility
+  push: PushFacility
+  analytics: AnalyticsFacility
+  files: FilesFacility
+}
