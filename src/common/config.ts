@@ -1,0 +1,58 @@
+/**
+ * The app's configuration: backend addresses (settings of the build) and the tables of storage keys.
+ *
+ * The backend host comes from VITE_BACKEND_ORIGIN; without it the app talks to the host that
+ * served it, which is how the stand-in backend runs (same origin, so the session cookie is shared).
+ */
+
+function backendOrigin(): string {
+  const configured = import.meta.env.VITE_BACKEND_ORIGIN
+  const origin = configured && configured.length > 0 ? configured : `${globalThis.location?.origin ?? ''}/`
+  return origin.endsWith('/') ? origin : `${origin}/`
+}
+
+const ORIGIN = backendOrigin()
+
+/** Persistent storage keys. None contains a dot; a dot joins a key and a record id ("DrPhotoKey.1"). */
+export const LocalStorageKeys = {
+  Loginname: 'loginname',
+  Loginpwd: 'loginpwd',
+  PatientInfo: 'PatientInfo',
+  PatientCode: 'PatientCode',
+  DrPhotoKey: 'DrPhotoKey',
+  LauchFlag: 'LauchFlag',
+  IM: 'IM',
+  Province: 'Province',
+  City: 'City',
+  District: 'District',
+} as const
+
+/** Keys whose values survive log-out. */
+export const PersistentLSKeys = {
+  LauchFlag: 'LauchFlag',
+} as const
+
+/** Entry names of the session cache ("Session.<name>[.<id>]"). */
+export const SessionKeys = {
+  Disease: 'Disease',
+  DrInfo: 'DrInfo',
+  MinUnit: 'MinUnit',
+  ChkType: 'ChkType',
+  DiseaseEnum: 'DiseaseEnum',
+} as const
+
+export const CONSTANT = {
+  /** Base address of the web API. */
+  SERVER: `${ORIGIN}web/api/`,
+  ALIPAYSERVER: `${ORIGIN}webpay/alipay/alipay.aspx`,
+  WXPAYSERVER: `${ORIGIN}webpay/wx/wxpay.aspx`,
+  LocalStorageKeys,
+  PersistentLSKeys,
+  SessionKeys,
+} as const
+
+/** The upload builds its address from this. */
+export const serverUrl = CONSTANT.SERVER
+
+/** The name under which the sign-in password lives in the secure credential store. */
+export const SECURE_PASSWORD_NAME = LocalStorageKeys.Loginpwd

@@ -1,0 +1,140 @@
+/**
+ * The request frame: how every page builds a backend address and sends a request.
+ *
+ * GETs sent through `get` follow the GET rule: a 10000 ms timeout unless the caller set one,
+ * and on any failure the toast "网络不给力" and one console line, before the caller's own
+ * handling. A failed request is never repeated. POSTs get neither. The launch shell and the
+ * wallet home send their requests with `plainGet`, outside the rule.
+ */
+import { platform, type HttpRequest, type HttpResponseType, type Json } from '@/platform'
+import { CONSTANT } from './config'
+import { encodeParams, withQuery, type Params } from './encoding'
+
+export const GET_TIMEOUT_MS = 10000
+export const NETWORK_TOAST = '网络不给力'
+
+/** The field-list suffix of an address: "" for nothing, the list as given when it starts with "/", else "/" + list. */
+export function formatFieldsParameter(fields?: string | null): string {
+  if (!fields) return ''
+  return fields.startsWith('/') ? fields : `/${fields}`
+}
+
+/** SERVER + "Controller/action/Action" (or a bare resource such as "ChkType") + the field list. */
+export function apiUrl(path: string, fields?: string | null): string {
+  return `${CONSTANT.SERVER}${path}${formatFieldsParameter(fields)}`
+}
+
+/** What a log line may name of a request: controller and action, never the query. */
+export function requestLabel(url: string): string {
+  const bare = url.replace(/[?#].*$/, '')
+  const api = bare.startsWith(CONSTANT.SERVER) ? bare.slice(CONSTANT.SERVER.length) : bare.replace(/^[a-z]+:\/\/[^/]+\//i, '')
+  const match = /^([^/]+)\/action\/([^/]+)/.exec(api)
+  return match ? `${match[1]}/${match[2]}` : api.split('/').slice(0, 3).join('/')
+}
+
+export interface RequestOptions {
+  /** Comma-separated fields that the reply is to carry. */
+  fields?: string
+  /** 'json' (default) or 'text' for the few actions that answer plain text. */
+  responseType?: HttpResponseType
+  /** A caller's own timeout in ms. */
+  timeout?: number
+}
+
+async function send<T>(request: HttpRequest, rule: boolean): Promise<T> {
+  const label = request.label ?? requestLabel(request.url)
+  const withRule: HttpRequest =
+    rule && request.method === 'GET' && !request.timeout ? { ...request, timeout: GET_TIMEOUT_MS, label } : { ...request, label }
+  try {
+    const response = await platform.http.request<T>(withRule)
+    return response.data
+  } catch (error) {
+    if (rule && request.method === 'GET') {
+      const code = (error as { code?: unknown }).code
+      console.warn(`GET ${label} failed: ${typeof code === 'string' ? code : 'error'}`)
+      void platform.dialogs.toast({ message: NETWORK_TOAST })
+    }
+    throw error
+  }
+}
+
+function getRequest(url: string, params: Params | undefined, options: RequestOptions | undefined): HttpRequest {
+  return {
+    method: 'GET',
+    url: withQuery(url, params),
+    responseType: options?.responseType ?? 'json',
+    ...(options?.timeout ? { timeout: options.timeout } : {}),
+    label: requestLabel(url),
+  }
+}
+
+/** GET under the GET rule. `path` is "Controller/action/Action" or "ChkType". */
+export function get<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T> {
+  return send<T>(getRequest(apiUrl(path, options?.fields), params, options), true)
+}
+
+/** GET of a full address on the backend host (the payment pages) under the GET rule. */
+export function getUrl<T = unknown>(url: string, params?: Params, options?: RequestOptions): Promise<T> {
+  return send<T>(getRequest(url, params, options), true)
+}
+
+/** GET without the GET rule: no timeout of its own and no toast (the launch shell, the wallet home). */
+export function plainGet<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T> {
+  return send<T>(getRequest(apiUrl(path, options?.fields), params, options), false)
+}
+
+/** Form POST: sub-records and row lists in bracket notation. */
+export function postForm<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T> {
+  const url = apiUrl(path, options?.fields)
+  return send<T>(
+    {
+      method: 'POST',
+      url,
+      body: encodeParams(params),
+      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+      responseType: options?.responseType ?? 'json',
+      ...(options?.timeout ? { timeout: options.timeout } : {}),
+      label: requestLabel(url),
+    },
+    false,
+  )
+}
+
+/** JSON POST: the body is the JSON text of one record. */
+export function postJson<T = unknown>(path: string, record: Json | Record<string, unknown>, options?: RequestOptions): Promise<T> {
+  const url = apiUrl(path, options?.fields)
+  return send<T>(
+    {
+      method: 'POST',
+      url,
+      body: JSON.stringify(record),
+      contentType: 'application/json; charset=UTF-8',
+      responseType: options?.responseType ?? 'json',
+      ...(options?.timeout ? { timeout: options.timeout } : {}),
+      label: requestLabel(url),
+    },
+    false,
+  )
+}
+
+/** An operation result as the backend's write and check actions answer. */
+export interface OperationResult {
+  bSuccess: boolean
+  Message?: string
+  Extend1?: string | number | null
+  Extend2?: string | number | null
+}
+
+/** A missing reply (null or empty) counts as a refusal. */
+export function succeeded(reply: unknown): reply is OperationResult & { bSuccess: true } {
+  return typeof reply === 'object' && reply !== null && (reply as { bSuccess?: unknown }).bSuccess === true
+}
+
+/** The refusal text of a reply, or the fallback when it carries none. */
+export function messageOf(reply: unknown, fallback = ''): string {
+  if (typeof reply === 'object' && reply !== null) {
+    const message = (reply as { Message?: unknown }).Message
+    if (typeof message === 'string' && message !== '') return message
+  }
+  return fallback
+}
