@@ -1,0 +1,128 @@
+/** The in-memory private folder, with the path rules of the real one. */
+import { PlatformError, type FilesFacility } from '../definitions'
+
+export interface MemoryFilesHelpers {
+  /** Every file, path → base64 content. */
+  dump(): Record<string, string>
+  /** Folders that exist (made by `mkdirs` or as parents of a file). */
+  folders(): string[]
+}
+
+const ROOT = '_doc'
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  amr: 'audio/amr',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  json: 'application/json',
+  txt: 'text/plain',
+}
+
+/** The path without a trailing "/", or a rejection 'invalid' for anything outside "_doc/" or with ".." or empty segments. */
+function checkPath(path: string): string {
+  const clean = path.endsWith('/') ? path.slice(0, -1) : path
+  const segments = clean.split('/')
+  if (segments[0] !== ROOT || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new PlatformError('invalid', `not a path of the private folder: ${path}`)
+  }
+  return clean
+}
+
+function parents(path: string): string[] {
+  const segments = path.split('/')
+  return segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'))
+}
+
+/** Checks base64 text; a data URL prefix is taken off when `allowDataUrl`. */
+function checkBase64(data: string, allowDataUrl: boolean): string {
+  const bare = allowDataUrl ? data.replace(/^data:[^,]*;base64,/, '') : data
+  const compact = bare.replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
+    throw new PlatformError('invalid', 'data is not base64')
+  }
+  return compact
+}
+
+function byteLength(base64: string): number {
+  return atob(base64).length
+}
+
+export function createMemoryFiles(initial: Record<string, string> | undefined): {
+  facility: FilesFacility
+  helpers: MemoryFilesHelpers
+} {
+  const files = new Map<string, string>()
+  const dirs = new Set<string>([ROOT])
+
+  const write = (path: string, base64: string): void => {
+    if (dirs.has(path)) throw new PlatformError('invalid', `${path} is a folder`)
+    for (const p of parents(path)) dirs.add(p)
+    files.set(path, base64)
+  }
+  for (const [path, data] of Object.entries(initial ?? {})) write(checkPath(path), checkBase64(data, false))
+
+  const existing = (path: string): string => {
+    const content = files.get(path)
+    if (content === undefined) throw new PlatformError('not-found', `no file ${path}`)
+    return content
+  }
+
+  const run = async <T>(action: () => T): Promise<T> => {
+    await Promise.resolve()
+    return action()
+  }
+
+  const facility: FilesFacility = {
+    exists: ({ path }) =>
+      run(() => {
+        const p = checkPath(path)
+        return files.has(p) || dirs.has(p)
+      }),
+    size: ({ path }) => run(() => byteLength(existing(checkPath(path)))),
+    mkdirs: ({ path }) =>
+      run(() => {
+        const p = checkPath(path)
+        if (files.has(p)) throw new PlatformError('invalid', `${p} is a file`)
+        for (const d of [...parents(p), p]) dirs.add(d)
+      }),
+    writeBase64: ({ path, data }) => run(() => write(checkPath(path), checkBase64(data, false))),
+    saveImage: ({ path, data }) =>
+      run(() => {
+        const p = checkPath(path)
+        write(p, checkBase64(data, true))
+        return { path: p }
+      }),
+    readAsDataURL: ({ path }) =>
+      run(() => {
+        const p = checkPath(path)
+        const content = existing(p)
+        const ext = p.split('.').pop()?.toLowerCase() ?? ''
+        return `data:${MIME[ext] ?? 'application/octet-stream'};base64,${content}`
+      }),
+    displayUrl: ({ path }) =>
+      run(() => {
+        const p = checkPath(path)
+        existing(p)
+        return `memfile://${p}`
+      }),
+    remove: ({ path }) =>
+      run(() => {
+        const p = checkPath(path)
+        files.delete(p)
+        for (const f of [...files.keys()]) if (f.startsWith(`${p}/`)) files.delete(f)
+        if (p !== ROOT) for (const d of [...dirs]) if (d === p || d.startsWith(`${p}/`)) dirs.delete(d)
+      }),
+  }
+  return {
+    facility,
+    helpers: {
+      dump: () => Object.fromEntries(files),
+      folders: () => [...dirs],
+    },
+  }
+}
