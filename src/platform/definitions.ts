@@ -345,6 +345,107 @@ export interface FilesFacility {
   remove(options: { path: string }): Promise<void>
 }
 
+// ---------------------------------------------------------------- account login
+
+export type OAuthService = 'qq' | 'weixin' | 'sinaweibo'
+
+export type OAuthOutcome =
+  | { outcome: 'ok'; service: OAuthService; openid?: string; uid?: string }
+  | { outcome: 'cancelled' }
+  | { outcome: 'failed'; code: number; message: string }
+
+export interface OAuthFacility {
+  /** The account-login services on offer; rejects PlatformError when they cannot be listed. */
+  services(): Promise<{ id: OAuthService; description: string }[]>
+  /** Logs in through one service: `openid` for QQ and WeChat, `uid` for Weibo. Cancel and failure are outcomes. */
+  login(options: { service: OAuthService }): Promise<OAuthOutcome>
+}
+
+// ---------------------------------------------------------------- downloads and updates
+
+export interface DownloaderFacility {
+  /**
+   * Downloads an address into a folder of the private folder ("_doc/update/"), naming the file after
+   * a safe base name of the address. Resolves with the HTTP status and, for 200, the file's path;
+   * a network failure resolves with status 0.
+   */
+  download(options: { url: string; folder: string; timeout?: number }): Promise<{ status: number; path: string | null }>
+}
+
+export interface UpdateFacility {
+  /**
+   * Installs a resource package from the private folder, so that the next start of the app runs it.
+   * Rejects PlatformError with a code and message on failure. The caller checks the signature first.
+   */
+  install(options: { path: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- camera, gallery, compression, uploads
+
+export type PickOutcome = { outcome: 'picked'; path: string } | { outcome: 'cancelled' }
+
+export interface CameraFacility {
+  /** Takes a picture into the private folder; cancel is an outcome. */
+  capture(options?: { folder?: string }): Promise<PickOutcome>
+  /** Picks a picture from the gallery into the private folder; cancel is an outcome. */
+  pick(options?: { folder?: string }): Promise<PickOutcome>
+}
+
+export interface CompressOptions {
+  /** Source file in the private folder. */
+  src: string
+  /** Destination in the private folder; an existing file is replaced. */
+  dst: string
+  /** JPEG quality 1-100. */
+  quality?: number
+  /** Target width or height in px, or a percentage such as "50%"; the other side keeps the ratio ("auto"). */
+  width?: string
+  height?: string
+}
+
+export interface ImageFacility {
+  /** Compresses a picture; resolves with the new file's path, size in bytes and dimensions. */
+  compress(options: CompressOptions): Promise<{ path: string; size: number; width: number; height: number }>
+}
+
+export interface UploadFile {
+  /** Form name of the file's part. */
+  name: string
+  /** File in the private folder. */
+  path: string
+}
+
+export interface UploaderFacility {
+  /**
+   * Sends a multipart POST with data fields and files. `timeout` is in seconds per request, `retryInterval`
+   * in seconds between retries, `retry` the number of retries of a failed transfer. Resolves with the HTTP
+   * status (0 when nothing came back) and the reply text.
+   */
+  upload(options: {
+    url: string
+    data: Record<string, string>
+    files: UploadFile[]
+    priority?: number
+    timeout?: number
+    retry?: number
+    retryInterval?: number
+  }): Promise<{ status: number; text: string }>
+}
+
+// ---------------------------------------------------------------- payment channels
+
+export type PaymentOutcome = { outcome: 'paid' } | { outcome: 'failed'; code: number; message: string }
+
+export interface PaymentFacility {
+  /** The phone's payment channels ("wxpay", "alipay"). */
+  channels(): Promise<{ id: string; description: string }[]>
+  /**
+   * Pays through one channel: for "alipay" the order text of the backend's Alipay page, for "wxpay" the
+   * signed parameters of its WeChat Pay page as JSON text. Cancel is a failure with the provider's code.
+   */
+  pay(options: { channel: string; statement: string }): Promise<PaymentOutcome>
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -357,4 +458,11 @@ export interface Platform {
   push: PushFacility
   analytics: AnalyticsFacility
   files: FilesFacility
+  oauth: OAuthFacility
+  downloader: DownloaderFacility
+  update: UpdateFacility
+  camera: CameraFacility
+  image: ImageFacility
+  uploader: UploaderFacility
+  payment: PaymentFacility
 }
