@@ -1,0 +1,222 @@
+/**
+ * The stand-in backend: the web API under /web/api/, the portraits under /files/, and the built
+ * app on the same origin, so that the app's session cookie reaches the API.
+ *
+ * Log lines name the method, the controller and action and the status, nothing else: never a
+ * query string (the sign-in sends its password there), a body or a cookie.
+ */
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { parseForm } from './encoding'
+import { endpoints, HttpRefusal, NOT_SIGNED_IN, NOT_YOURS, refuse, type Endpoint, type Params } from './handlers'
+import { portraitPng } from './png'
+import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
+import { decodePath, staticHandler } from './static'
+import { Store } from './store'
+
+export interface ServerOptions {
+  port?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  /** Folder of the built app; default dist/ of the repository; null serves no app (development). */
+  distDir?: string | null
+  /** Adds POST /__test__/reset, which reseeds the data and ends every session. */
+  testMode?: boolean
+  /** Where log lines go; default standard output. */
+  log?: (line: string) => void
+}
+
+export interface App {
+  fastify: FastifyInstance
+  store: Store
+  /** Reseeds every record and ends every session. */
+  reset(): void
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT/" */
+  url: string
+  reset(): void
+  close(): Promise<void>
+}
+
+const API_PREFIX = '/web/api/'
+const JSON_TYPE = 'application/json; charset=utf-8'
+const repositoryRoot = resolve(import.meta.dirname, '..')
+
+/** Endpoints by their name in lower case, as the backend's routing ignores case. */
+const table = new Map<string, { name: string; endpoint: Endpoint }>(
+  Object.entries(endpoints).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+)
+
+export interface ApiRoute {
+  /** "Controller/Action", or the bare resource name. */
+  name: string
+  fields: string[]
+}
+
+/**
+ * Reads "Controller/action/Action[/fields]" or a bare resource ("ChkType") from the path after
+ * /web/api/. An empty field segment counts as none. Null when the path has another form.
+ */
+export function apiRoute(path: string): ApiRoute | null {
+  const decoded = path.split('/').map((segment) => decodePath(segment))
+  if (decoded.some((segment) => segment === null)) return null
+  const segments = decoded as string[]
+  const fieldList = (segment: string | undefined) =>
+    (segment ?? '')
+      .split(',')
+      .map((field) => field.trim())
+      .filter((field) => field !== '')
+  if (segments.length >= 3 && segments.length <= 4 && segments[1]!.toLowerCase() === 'action') {
+    if (segments[0] === '' || segments[2] === '') return null
+    return { name: `${segments[0]}/${segments[2]}`, fields: fieldList(segments[3]) }
+  }
+  if ((segments.length === 1 || (segments.length === 2 && segments[1] === '')) && segments[0] !== '') {
+    return { name: segments[0]!, fields: [] }
+  }
+  return null
+}
+
+/** Keeps only the listed fields of a record, or of each record of a list; other values stay as they are. */
+export function pickFields(value: unknown, fields: string[]): unknown {
+  if (fields.length === 0) return value
+  if (Array.isArray(value)) return value.map((item) => pickFields(item, fields))
+  if (typeof value !== 'object' || value === null) return value
+  const record = value as Record<string, unknown>
+  return Object.fromEntries(fields.filter((field) => Object.hasOwn(record, field)).map((field) => [field, record[field]]))
+}
+
+function bodyParams(body: unknown): Params {
+  if (body === undefined || body === null) return {}
+  if (typeof body === 'object' && !Array.isArray(body)) return body as Params
+  return { '': body }
+}
+
+/** Names from the address are shown in logs only as plain words. */
+function logName(name: string): string {
+  return name.replace(/[^\w/]/g, '?').slice(0, 80)
+}
+
+export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {}): Promise<App> {
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
+  const store = new Store()
+  const sessions = new Sessions()
+  const labels = new WeakMap<FastifyRequest, string>()
+  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(String(body)))
+  })
+
+  fastify.addHook('onResponse', async (request, reply) => {
+    const label = labels.get(request)
+    if (label) log(`${request.method} ${label} ${reply.statusCode}`)
+  })
+
+  fastify.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    // The error's message may quote the body it failed on, so only its kind and place are logged.
+    if (status >= 500) log(`${labels.get(request) ?? 'request'} failed: ${error.name}\n${(error.stack ?? '').split('\n').slice(1, 5).join('\n')}`)
+    await reply.code(status).type(JSON_TYPE).send(JSON.stringify({ Message: status >= 500 ? '服务器错误' : '请求无效' }))
+  })
+
+  fastify.setNotFoundHandler(async (_request, reply) => {
+    await reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  async function api(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const [path = '', query = ''] = request.url.slice(API_PREFIX.length).split(/\?(.*)/s, 2)
+    const route = apiRoute(path.split('#')[0] ?? '')
+    const entry = route && table.get(route.name.toLowerCase())
+    labels.set(request, entry ? entry.name : logName(route?.name ?? 'unknown'))
+    reply.header('cache-control', 'no-store')
+    if (!route || !entry) {
+      await reply.code(404).type(JSON_TYPE).send(JSON.stringify({ Message: '找不到该接口' }))
+      return
+    }
+    const params: Params = { ...parseForm(query), ...(request.method === 'POST' ? bodyParams(request.body) : {}) }
+    const sessionId = readCookie(request.headers.cookie, SESSION_COOKIE)
+    const patientId = sessions.patientOf(sessionId)
+    const patient = patientId === undefined ? undefined : store.patient(patientId)
+    const { endpoint } = entry
+
+    let result: unknown
+    if (endpoint.access === 'public') {
+      result = await endpoint.run({
+        params,
+        store,
+        patient,
+        signIn(signedIn) {
+          reply.header('set-cookie', sessionCookie(sessions.open(signedIn.pkid, sessionId)))
+        },
+      })
+    } else if (!patient) {
+      if (endpoint.access === 'write') result = refuse(NOT_SIGNED_IN)
+      else {
+        await reply.code(401).type(JSON_TYPE).send(JSON.stringify({ Message: NOT_SIGNED_IN }))
+        return
+      }
+    } else {
+      try {
+        result = await endpoint.run({ params, store, patient })
+      } catch (error) {
+        if (!(error instanceof HttpRefusal)) throw error
+        await reply.code(error.status).type(JSON_TYPE).send(JSON.stringify({ Message: NOT_YOURS }))
+        return
+      }
+      if (endpoint.access === 'read') result = pickFields(result, route.fields)
+    }
+    await reply.type(JSON_TYPE).send(JSON.stringify(result ?? null))
+  }
+
+  fastify.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: api })
+
+  // Portraits of the seeded doctors and patients, drawn once.
+  const portraits = new Map<string, Buffer>([
+    ...store.doctors.map((doctor): [string, Buffer] => [`doctor/${doctor.pkid}.png`, portraitPng(doctor.pkid)]),
+    ...store.patients.map((patient): [string, Buffer] => [`patient/${patient.pkid}.png`, portraitPng(patient.pkid)]),
+  ])
+  fastify.get<{ Params: { kind: string; file: string } }>('/files/:kind/:file', async (request, reply) => {
+    const picture = portraits.get(`${request.params.kind}/${request.params.file}`)
+    if (!picture) {
+      await reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return
+    }
+    // Revalidated on every showing, so that the app's own photo cache is what spares the network.
+    await reply.header('cache-control', 'no-cache').type('image/png').send(picture)
+  })
+
+  function reset(): void {
+    store.reset()
+    sessions.clear()
+  }
+
+  if (options.testMode) {
+    fastify.post('/__test__/reset', async (request, reply) => {
+      labels.set(request, '__test__/reset')
+      reset()
+      await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: true, Message: '' }))
+    })
+  }
+
+  const distDir = options.distDir === undefined ? resolve(repositoryRoot, 'dist') : options.distDir
+  if (distDir !== null) fastify.get('/*', staticHandler(resolve(distDir)))
+
+  await fastify.ready()
+  return { fastify, store, reset }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1'
+  const app = await buildApp(options)
+  await app.fastify.listen({ port: options.port ?? 0, host })
+  const address = app.fastify.server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : options.port
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  return {
+    url: `http://${shownHost}:${port}/`,
+    reset: app.reset,
+    close: () => app.fastify.close(),
+  }
+}

@@ -1,0 +1,235 @@
+/**
+ * The web API of the stand-in backend: one table of endpoints keyed "Controller/Action" (or the
+ * bare resource name, "ChkType").
+ *
+ * Every endpoint says what it needs of the caller:
+ * - `public`: no session (the sign-in).
+ * - `read`: answers data (a record, a list, a text, or null when there is none). Without a
+ *   session it answers HTTP 401; for a record of another patient, HTTP 403. A field list in the
+ *   address keeps only those fields of each record in the reply.
+ * - `write`: answers an operation result. Without a session it answers
+ *   { bSuccess: false, Message: "请先登录" }; for a record of another patient, "无权操作".
+ * The patient is always the one of the session; a patient id in the parameters never chooses whose
+ * data is read or written.
+ */
+import type { Patient } from './model'
+import { ageOn, type Store } from './store'
+
+export type Params = Record<string, unknown>
+
+export interface OperationResult {
+  bSuccess: boolean
+  Message: string
+  Extend1?: string | number
+  Extend2?: string | number
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const NOT_YOURS = '无权操作'
+export const WRONG_PASSWORD = '用户名或密码错误'
+
+/** Ends a read with an HTTP status instead of data. */
+export class HttpRefusal extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`)
+  }
+}
+
+export interface PublicContext {
+  params: Params
+  store: Store
+  /** The patient of the caller's session, when there is one. */
+  patient: Patient | undefined
+  /** Opens a new session for the patient, replacing the caller's. */
+  signIn(patient: Patient): void
+}
+
+export interface PatientContext {
+  params: Params
+  store: Store
+  patient: Patient
+}
+
+type Reply = unknown
+
+export type Endpoint =
+  | { access: 'public'; run(context: PublicContext): Reply | Promise<Reply> }
+  | { access: 'read' | 'write'; run(context: PatientContext): Reply | Promise<Reply> }
+
+// ---------------------------------------------------------------- parameters
+
+/** A parameter as text: numbers and booleans as they print, anything else (absent, records) as "". */
+export function text(params: Params, name: string): string {
+  const value = params[name]
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** A whole number ≥ 0 given as a number or as decimal text, else null. */
+export function whole(params: Params, name: string): number | null {
+  const value = text(params, name).trim()
+  return /^\d{1,9}$/.test(value) ? Number(value) : null
+}
+
+/** A record id: a whole number above 0, else null. */
+export function id(params: Params, name: string): number | null {
+  const value = whole(params, name)
+  return value !== null && value > 0 ? value : null
+}
+
+/** One page of rows for `pageindex` (from 1) and `pagesize`; all rows when either is missing or 0. */
+export function page<T>(rows: T[], params: Params): T[] {
+  const index = whole(params, 'pageindex')
+  const size = whole(params, 'pagesize')
+  if (!index || !size) return rows
+  return rows.slice((index - 1) * size, index * size)
+}
+
+export function ok(extra: Partial<OperationResult> = {}): OperationResult {
+  return { bSuccess: true, Message: '', ...extra }
+}
+
+export function refuse(message: string): OperationResult {
+  return { bSuccess: false, Message: message }
+}
+
+// ---------------------------------------------------------------- replies
+
+/** The patient record as the API gives it (the login name stays inside). */
+function patientRecord(patient: Patient): Omit<Patient, 'loginname'> {
+  const { loginname: _loginname, ...record } = patient
+  return record
+}
+
+/** The patient's doctor relations, each joined with its doctor's fields. */
+function relationRows(store: Store, patientId: number) {
+  return store.relations
+    .filter((relation) => relation.patient_id === patientId)
+    .map((relation) => {
+      const doctor = store.doctor(relation.drid)
+      return {
+        pkid: relation.pkid,
+        patient_id: relation.patient_id,
+        drid: relation.drid,
+        sub_disease: relation.sub_disease,
+        hospital_id: doctor?.hispital_id ?? 0,
+        hospital_name: doctor?.hospital_name ?? '',
+        doctor_name: doctor?.name ?? '',
+        doctor_title: doctor?.title ?? '',
+        dr_photo: doctor?.photo ?? '',
+        cust_name: doctor?.cust_name ?? '',
+        introduction: doctor?.introduction ?? '',
+        createtime: relation.createtime,
+      }
+    })
+}
+
+function boundDoctorIds(store: Store, patientId: number): Set<number> {
+  return new Set(store.relations.filter((relation) => relation.patient_id === patientId).map((relation) => relation.drid))
+}
+
+function newestFirst<T extends { createtime: string }>(rows: T[]): T[] {
+  return [...rows].sort((a, b) => b.createtime.localeCompare(a.createtime))
+}
+
+/** Fields the patient may change with UpdatePatientInfo; the name and the mobile number (the login name) stay. */
+const EDITABLE_FIELDS = [
+  'gender',
+  'birthday',
+  'email',
+  'disease_his',
+  'yibao_no',
+  'shebao_no',
+  'alllergic_his',
+  'family_his',
+  'disease_desc',
+  'nativeplace',
+  'photo',
+] as const
+
+function isDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!match) return false
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  return date.toISOString().slice(0, 10) === value
+}
+
+// ---------------------------------------------------------------- the table
+
+const read = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'read', run })
+const write = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'write', run })
+
+export const endpoints: Record<string, Endpoint> = {
+  'Patient/GetLogin': {
+    access: 'public',
+    async run({ params, store, signIn }) {
+      const patient = await store.signIn(text(params, 'loginname'), text(params, 'loginpwd'))
+      if (!patient) return refuse(WRONG_PASSWORD)
+      signIn(patient)
+      return ok()
+    },
+  },
+
+  'MasterData/GetAreaProvinceList': read(({ store }) => store.provinces),
+  'MasterData/GetAreaCityList': read(({ store, params }) => store.cities.get(id(params, 'provinceid') ?? 0) ?? []),
+  'MasterData/GetAreaDistrictList': read(({ store, params }) => store.districts.get(id(params, 'cityid') ?? 0) ?? []),
+
+  'User/GetDoctor': read(({ store, params }) => store.doctor(id(params, 'id') ?? 0) ?? null),
+  'PatientDisease/GetListForPatient': read(({ store, patient, params }) => page(relationRows(store, patient.pkid), params)),
+  'Druginfo/GetMinUnit': read(({ store }) => store.minUnits),
+  ChkType: read(({ store }) => store.chkTypes),
+  'Patient/getDiseaseEnum': read(({ store }) => store.diseaseChoices),
+
+  'PatientAccount/GetPatientMoney': read(({ store, patient }) => {
+    const account = store.accounts.find((candidate) => candidate.patient_id === patient.pkid)
+    return { current_income: account?.current_income ?? 0, bankCount: account?.bankCount ?? 0 }
+  }),
+
+  'ChkDemo/GetListByTypeId': read(({ store, params }) => store.chkDemos.filter((demo) => demo.typeid === id(params, 'typeid'))),
+  'Chkinfo/Get': read(({ store, patient, params }) => {
+    const sheet = store.chkInfos.find((candidate) => candidate.pkid === id(params, 'pkid'))
+    if (!sheet) return null
+    if (sheet.patient_id !== patient.pkid) throw new HttpRefusal(403)
+    return sheet
+  }),
+  'Chkinfo/GetListByPkidList': read(({ store, patient, params }) => {
+    const ids = text(params, 'pkidListStr')
+      .split(',')
+      .map((part) => (/^\d{1,9}$/.test(part.trim()) ? Number(part.trim()) : 0))
+      .filter((pkid) => pkid > 0)
+    const sheets = ids.flatMap((pkid) => store.chkInfos.filter((sheet) => sheet.pkid === pkid))
+    if (sheets.some((sheet) => sheet.patient_id !== patient.pkid)) throw new HttpRefusal(403)
+    return sheets
+  }),
+
+  'PatientNotice/GetListForPa': read(({ store, patient, params }) => {
+    const updates = [...boundDoctorIds(store, patient.pkid)].flatMap((drid) => {
+      const latest = newestFirst(store.notices.filter((notice) => notice.drid === drid))[0]
+      return latest ? [{ drid, dr_name: store.doctor(drid)?.name ?? '', createtime: latest.createtime }] : []
+    })
+    return page(newestFirst(updates), params)
+  }),
+  'PatientNotice/GetListByDrid': read(({ store, patient, params }) => {
+    const drid = id(params, 'drid')
+    if (drid === null || !boundDoctorIds(store, patient.pkid).has(drid)) return []
+    return page(newestFirst(store.notices.filter((notice) => notice.drid === drid)), params)
+  }),
+
+  'Patient/GetPatientInfo': read(({ patient }) => patientRecord(patient)),
+  'Patient/GetPatientDisease': read(({ store, patient }) => relationRows(store, patient.pkid)),
+  'Patient/UpdatePatientInfo': write(({ params, patient }) => {
+    if (params.pkid !== undefined && id(params, 'pkid') !== patient.pkid) return refuse(NOT_YOURS)
+    const gender = text(params, 'gender')
+    if (params.gender !== undefined && !['', '1', '2'].includes(gender)) return refuse('性别不正确')
+    const birthday = text(params, 'birthday')
+    if (birthday !== '' && !isDate(birthday)) return refuse('生日格式不正确')
+    for (const field of EDITABLE_FIELDS) {
+      if (params[field] === undefined) continue
+      if (field === 'gender') patient.gender = gender === '' ? 0 : Number(gender)
+      else patient[field] = text(params, field)
+    }
+    patient.age = ageOn(patient.birthday, new Date())
+    return ok()
+  }),
+}
