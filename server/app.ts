@@ -9,6 +9,10 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { parseForm } from './encoding'
 import { endpoints, HttpRefusal, NOT_SIGNED_IN, NOT_YOURS, refuse, type Endpoint, type Params } from './handlers'
+import { lookupEndpoints } from './routes/lookup'
+import { firstTabEndpoints } from './routes/firsttab'
+import { centerEndpoints, registerCenterRoutes } from './routes/center'
+import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
 import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
@@ -46,7 +50,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries(endpoints).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...signInEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -159,7 +163,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
       }
     } else {
       try {
-        result = await endpoint.run({ params, store, patient })
+        result = await endpoint.run({ params, store, patient, signOut: () => sessions.end(sessionId) })
       } catch (error) {
         if (!(error instanceof HttpRefusal)) throw error
         await reply.code(error.status).type(JSON_TYPE).send(JSON.stringify({ Message: NOT_YOURS }))
@@ -171,6 +175,16 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   }
 
   fastify.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: api })
+  await registerCenterRoutes(fastify, {
+    store,
+    patientOf: (request) => {
+      const patientId = sessions.patientOf(readCookie(request.headers.cookie, SESSION_COOKIE))
+      return patientId === undefined ? undefined : store.patient(patientId)
+    },
+    label: (request, name) => labels.set(request, name),
+  })
+
+  await registerSignInRoutes(fastify, { store, label: (request, name) => labels.set(request, name), testMode: options.testMode === true })
 
   // Portraits of the seeded doctors and patients, drawn once.
   const portraits = new Map<string, Buffer>([

@@ -19,7 +19,7 @@ const vite = await createServer({
   server: {
     host: '127.0.0.1',
     port: vitePort,
-    proxy: Object.fromEntries(['/web/', '/webpay/', '/files/', '/__test__/'].map((prefix) => [prefix, { target }])),
+    proxy: Object.fromEntries(['/web/', '/webpay/', '/files/', '/__test__/', '/__sim__/', '/update/'].map((prefix) => [prefix, { target }])),
   },
 })
 await vite.listen()

@@ -48,6 +48,8 @@ export interface PatientContext {
   params: Params
   store: Store
   patient: Patient
+  /** Ends the caller's session. */
+  signOut(): void
 }
 
 type Reply = unknown

@@ -103,3 +103,95 @@ export interface DiseaseChoice {
   Text: string
   Value: string
 }
+
+/** A patient's rating of a consultation; a newer rating has a larger `pkid`. */
+export interface Assessment {
+  pkid: number
+  patient_id: number
+  drid: number
+  /** 1 "满意", 2 "一般", 3 "不满意". */
+  star: number
+  assess_contents: string
+  createtime: string
+}
+
+/** A doctor's visit open for sign-up: 1 an online consultation, 2 an offline visit with extra numbers. */
+export interface Visit {
+  visit_id: number
+  drid: number
+  visit_type: number
+  /** "YYYY-MM-DD 00:00:00". */
+  visit_date: string
+  visit_time: string
+}
+
+/** A patient's booking of a visit, with the patient's place in the doctor's queue. */
+export interface Booking {
+  pre_id: number
+  patient_id: number
+  drid: number
+  rank: number
+  visit_type: number
+  /** 1 text and voice, 2 network phone, 3 medication advice; 0 for an offline booking. */
+  service_type: number
+  visit_date: string
+  visit_time: string
+  /** How many patients of this queue the doctor has seen so far. */
+  queue_served: number
+}
+
+/** An order of a patient (the Order record of the web API), amounts in yuan. */
+export interface Order {
+  pkid: number
+  patient_id: number
+  drid: number
+  /** 1 an extra-number visit, 2 an online consultation. */
+  service_type: number
+  /** For an online consultation: 1 text and voice, 2 network phone, 3 medication advice. */
+  visittype: number
+  service_money: number
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  createtime: string
+  /** The coupon applied, "" for none. */
+  coupons_detail_id: number | ''
+  account_money: number
+  /** 1 booked, 2 done, 3 cancelled, 4 in consultation, 5 refund requested, 6 refunded. */
+  status: number
+  /** 0 unpaid, 1 paid. */
+  pay_status: number
+}
+
+/** A coupon of a patient, worth `valuess` yuan from `startdate` to `enddate` (inclusive). */
+export interface Coupon {
+  pkid: number
+  patient_id: number
+  valuess: number
+  startdate: string
+  enddate: string
+  used: boolean
+}
+
+/** A picture kept by the image store under a name the store made. */
+export interface StoredUpload {
+  patient_id: number
+  /** The folder category it was sent for ("filecheck", "patient", "message"). */
+  folder: string
+  contentType: string
+  data: Buffer
+}
+
+/** A channel payment that a payment page prepared and the provider has not settled yet. */
+export interface IssuedPayment {
+  channel: 'wxpay' | 'alipay'
+  /** WeChat Pay: the prepay id; Alipay: the trade number of the order text. */
+  reference: string
+  /** Alipay: the order text as issued. */
+  statement: string
+  patient_id: number
+  orderid: number
+  /** The coupon applied, 0 for none. */
+  couponId: number
+  accountFen: number
+  amountFen: number
+  settled: boolean
+}

@@ -40,6 +40,11 @@ export class Sessions {
     return this.patients.get(id)
   }
 
+  /** Ends a session: its cookie signs no one in any more. */
+  end(id: string | undefined): void {
+    if (id) this.patients.delete(id)
+  }
+
   clear(): void {
     this.patients.clear()
   }

@@ -2,12 +2,16 @@
  * The stand-in backend's data, in memory. `reset` puts every record back as the fixtures give it;
  * the password hashes are made once per store and reused by each reset.
  */
-import type { Account, AreaItem, ChkDemo, ChkInfo, ChkType, DiseaseChoice, Doctor, Hospital, Notice, Patient, Relation } from './model'
+import { randomBytes } from 'node:crypto'
+import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, Hospital, IssuedPayment, Notice, Order, Patient, Relation, StoredUpload, Visit } from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
+import type { MobileCode, OfferedUpdate, SmsMessage } from './routes/signin'
 import { provinces } from './fixtures/areas'
 import { doctors, hospitals, notices } from './fixtures/doctors'
 import { chkDemos, chkTypes, diseaseChoices, minUnits } from './fixtures/lookups'
 import { accounts, chkInfos, patients, relations } from './fixtures/patients'
+import { coupons, seedOrders } from './fixtures/orders'
+import { seedAssessments, seedBookings, seedVisits } from './fixtures/firsttab'
 
 /** Whole years between a birthday (YYYY-MM-DD) and today; 0 when the birthday is not a date. */
 export function ageOn(birthday: string, today: Date): number {
@@ -38,7 +42,25 @@ export class Store {
   relations: Relation[] = []
   accounts: Account[] = []
   chkInfos: ChkInfo[] = []
+  assessments: Assessment[] = []
+  visits: Visit[] = []
+  bookings: Booking[] = []
+  orders: Order[] = []
+  coupons: Coupon[] = []
+  /** Pictures of the image store by their file name. */
+  uploads = new Map<string, StoredUpload>()
+  /** Channel payments that a payment page prepared. */
+  issuedPayments: IssuedPayment[] = []
+  /** Text-message codes by mobile number, and every message the stand-in "sent". */
+  mobileCodes = new Map<string, MobileCode>()
+  smsOutbox: SmsMessage[] = []
+  /** Accounts (open ids) that the phone verification linked to a patient. */
+  accountLinks = new Map<string, number>()
+  /** The update package on offer; null offers the version the app runs. */
+  offeredUpdate: OfferedUpdate | null = null
   private passwords = new Map<number, PasswordHash>()
+  /** Account credentials handed out by the account sign-in, hashed, newest last. */
+  private credentials = new Map<number, PasswordHash[]>()
   private readonly seededPasswords: Map<number, PasswordHash>
 
   constructor() {
@@ -63,7 +85,19 @@ export class Store {
     this.relations = structuredClone(relations)
     this.accounts = structuredClone(accounts)
     this.chkInfos = structuredClone(chkInfos)
+    this.assessments = seedAssessments(today, this.doctors.map((doctor) => doctor.pkid))
+    this.visits = seedVisits(today, this.doctors.map((doctor) => doctor.pkid))
+    this.bookings = seedBookings(today)
+    this.orders = seedOrders(today)
+    this.coupons = structuredClone(coupons)
+    this.uploads = new Map()
+    this.issuedPayments = []
     this.passwords = new Map(this.seededPasswords)
+    this.mobileCodes = new Map()
+    this.smsOutbox = []
+    this.accountLinks = new Map()
+    this.offeredUpdate = null
+    this.credentials = new Map()
   }
 
   patient(pkid: number): Patient | undefined {
@@ -74,10 +108,49 @@ export class Store {
     return this.doctors.find((doctor) => doctor.pkid === pkid)
   }
 
-  /** The patient whose login name and password match, or null. */
+  /** The patient whose login name and password (or one of the account credentials) match, or null. */
   async signIn(loginname: string, password: string): Promise<Patient | null> {
     const patient = loginname === '' ? undefined : this.patients.find((candidate) => candidate.loginname === loginname)
-    const matches = await verifyPassword(password, patient && this.passwords.get(patient.pkid))
-    return matches && patient ? patient : null
+    if (await verifyPassword(password, patient && this.passwords.get(patient.pkid))) return patient ?? null
+    for (const credential of (patient && this.credentials.get(patient.pkid)) ?? []) {
+      if (await verifyPassword(password, credential)) return patient ?? null
+    }
+    return null
+  }
+
+  /** Adds a patient with an empty record but for these fields; gives the record. */
+  addPatient(fields: Pick<Patient, 'loginname' | 'name' | 'mobileno'>, password: string): Patient {
+    const patient: Patient = {
+      pkid: Math.max(0, ...this.patients.map((p) => p.pkid)) + 1,
+      gender: 0,
+      age: 0,
+      birthday: '',
+      email: '',
+      nativeplace: '',
+      address: '',
+      photo: '',
+      disease_desc: '',
+      disease_his: '',
+      alllergic_his: '',
+      family_his: '',
+      yibao_no: '',
+      shebao_no: '',
+      ...fields,
+    }
+    this.patients.push(patient)
+    this.passwords.set(patient.pkid, hashPassword(password))
+    return patient
+  }
+
+  setPassword(pkid: number, password: string): void {
+    this.passwords.set(pkid, hashPassword(password))
+  }
+
+  /** A random account credential that `signIn` accepts for the patient from now on; kept hashed, the last five per patient. */
+  issueCredential(pkid: number): string {
+    const credential = randomBytes(24).toString('base64url')
+    const kept = [...(this.credentials.get(pkid) ?? []), hashPassword(credential)].slice(-5)
+    this.credentials.set(pkid, kept)
+    return credential
   }
 }

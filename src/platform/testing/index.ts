@@ -30,6 +30,12 @@
  * - windows: `opened`, `find(id)`, `calls` (every call with its options), `events` (fired events),
  *   `dispatchToSelf(name, detail)`, `pressBack()`. The launch window is the first of `windows`, or
  *   this window when there are none.
+ * - camera: `willCapture` / `willPick` a picture ({ name, data | size }, written into the private folder),
+ *   'cancelled' or a PlatformError; without a preset the camera and gallery are cancelled. image: every
+ *   `compressions` entry; `willFail()`. uploader: `uploads`; `willReply` / `respond` with { status, text },
+ *   a PlatformError or a function of the upload (default: 200 and `uploadReplyXml` of one `uploadedUrl`
+ *   per file). payment: `paymentChannels` option / `setChannels` (a list, a fault, 'pending'); `payments`
+ *   handed to a channel; `willPay` an outcome or a fault (default 'paid').
  * - runtime: `splashClosed`, `quitCalled`, `restartCalled`, `dialled`, `pause()`, `resume()`;
  *   push: `emit('receive' | 'click', message)`; analytics: `starts`.
  * Everything that crosses (extras, details, replies, push messages) is cloned, as between windows.
@@ -49,6 +55,17 @@ import {
 } from './device'
 import { createMemoryFiles, type MemoryFilesHelpers } from './files'
 import { createMemoryHttp, type MemoryHttpHelpers, type RouteTable } from './http'
+import {
+  createMemoryCamera,
+  createMemoryImage,
+  createMemoryUploader,
+  type MemoryCameraHelpers,
+  type MemoryImageHelpers,
+  type MemoryUploaderHelpers,
+} from './media'
+import { createMemoryPayment, type ChannelsAnswer, type MemoryPaymentHelpers } from './payment'
+import { createMemoryOAuth, type MemoryOAuthHelpers, type ServicesAnswer } from './oauth'
+import { createMemoryDownloader, createMemoryUpdate, type DownloadAnswer, type MemoryDownloaderHelpers, type MemoryUpdateHelpers } from './update'
 import { createMemorySecureStore, createMemoryStorage, type MemorySecureHelpers, type MemoryStorageHelpers } from './stores'
 import { createMemoryWindows, type ExistingWindow, type MemoryWindowsHelpers, type SelfOptions } from './windows'
 
@@ -69,6 +86,14 @@ export type { ExistingWindow, FiredEvent, MemoryWindow, MemoryWindowsHelpers, Se
 export type { MemorySecureHelpers, MemoryStorageHelpers } from './stores'
 export type { AnalyticsStart, MemoryAnalyticsHelpers, MemoryPushHelpers, MemoryRuntimeHelpers } from './device'
 export type { MemoryFilesHelpers } from './files'
+export { base64OfSize, uploadedUrl, uploadReplyXml } from './media'
+export type { CameraPreset, MemoryCameraHelpers, MemoryCompression, MemoryImageHelpers, MemoryUpload, MemoryUploaderHelpers, UploadResponder } from './media'
+export { DEFAULT_CHANNELS } from './payment'
+export type { ChannelsAnswer, MemoryPayment, MemoryPaymentHelpers, PaymentChannel } from './payment'
+export { DEFAULT_OAUTH_SERVICES, memoryAccount } from './oauth'
+export type { LoginPreset, MemoryLogin, MemoryOAuthHelpers, OAuthServiceEntry, ServicesAnswer } from './oauth'
+export { downloadFileName } from './update'
+export type { DownloadAnswer, InstallPreset, MemoryDownload, MemoryDownloaderHelpers, MemoryInstall, MemoryUpdateHelpers } from './update'
 
 export interface MemoryPlatformOptions {
   /** Default 'Android'. */
@@ -91,6 +116,12 @@ export interface MemoryPlatformOptions {
   push?: { clientid?: string; token?: string }
   /** Initial files of the private folder, path → base64. */
   files?: Record<string, string>
+  /** What the payment facility lists: default "wxpay" and "alipay"; a fault; or 'pending' until `payment.setChannels`. */
+  paymentChannels?: ChannelsAnswer
+  /** What the account login lists: default "qq", "weixin" and "sinaweibo"; a fault; or 'pending' until `oauth.setServices`. */
+  oauthServices?: ServicesAnswer
+  /** Downloads by address (full, or its path): what each answers. */
+  downloads?: Record<string, DownloadAnswer>
 }
 
 export interface MemoryPlatform {
@@ -104,6 +135,13 @@ export interface MemoryPlatform {
   push: MemoryPushHelpers
   analytics: MemoryAnalyticsHelpers
   files: MemoryFilesHelpers
+  camera: MemoryCameraHelpers
+  image: MemoryImageHelpers
+  uploader: MemoryUploaderHelpers
+  payment: MemoryPaymentHelpers
+  oauth: MemoryOAuthHelpers
+  downloader: MemoryDownloaderHelpers
+  update: MemoryUpdateHelpers
   /** Removes the DOM listeners the page added through this platform. */
   dispose(): void
 }
@@ -122,6 +160,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   })
   const analytics = createMemoryAnalytics()
   const files = createMemoryFiles(options.files)
+  const camera = createMemoryCamera(files.facility)
+  const image = createMemoryImage(files.facility)
+  const uploader = createMemoryUploader(files.facility)
+  const payment = createMemoryPayment(options.paymentChannels)
+  const oauth = createMemoryOAuth(options.oauthServices)
+  const downloader = createMemoryDownloader(files.facility, options.downloads)
+  const update = createMemoryUpdate(files.facility)
 
   return {
     platform: {
@@ -134,6 +179,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       push: push.facility,
       analytics: analytics.facility,
       files: files.facility,
+      camera: camera.facility,
+      image: image.facility,
+      uploader: uploader.facility,
+      payment: payment.facility,
+      oauth: oauth.facility,
+      downloader: downloader.facility,
+      update: update.facility,
     },
     windows: windows.helpers,
     dialogs: dialogs.helpers,
@@ -144,6 +196,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     push: push.helpers,
     analytics: analytics.helpers,
     files: files.helpers,
+    camera: camera.helpers,
+    image: image.helpers,
+    uploader: uploader.helpers,
+    payment: payment.helpers,
+    oauth: oauth.helpers,
+    downloader: downloader.helpers,
+    update: update.helpers,
     dispose: () => windows.helpers.dispose(),
   }
 }

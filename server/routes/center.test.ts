@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp, type App } from '../app'
+import { portraitPng } from '../png'
+import { wxSign } from './center'
+
+const DEMO = { loginname: '13800000000', loginpwd: '123456' }
+const OTHER = { loginname: '13900000001', loginpwd: 'abc12345' }
+const MERCHANT_KEY = 'stand-in-test-merchant-key'
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+
+let app: App
+const logLines: string[] = []
+
+beforeAll(async () => {
+  process.env.STANDIN_MERCHANT_KEY = MERCHANT_KEY
+  app = await buildApp({ distDir: null, testMode: true, log: (line) => logLines.push(line) })
+})
+afterAll(async () => {
+  delete process.env.STANDIN_MERCHANT_KEY
+  await app.fastify.close()
+})
+beforeEach(() => {
+  app.reset()
+  logLines.length = 0
+})
+
+async function signIn(credentials = DEMO): Promise<string> {
+  const query = new URLSearchParams({ ...credentials, clientid: '', device_type: '0' })
+  const response = await app.fastify.inject({ method: 'GET', url: `/web/api/Patient/action/GetLogin?${query}` })
+  return String(response.headers['set-cookie']).split(';')[0]!
+}
+
+function get(url: string, cookie?: string, query: Record<string, string | number> = {}) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  return app.fastify.inject({ method: 'GET', url: search ? `${url}?${search}` : url, headers: cookie ? { cookie } : {} })
+}
+
+function postForm(path: string, cookie: string | undefined, form: Record<string, string | number>) {
+  return app.fastify.inject({
+    method: 'POST',
+    url: `/web/api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+}
+
+const BOUNDARY = '----CalviraTestBoundary'
+
+function multipart(fields: Record<string, string>, files: { name: string; filename: string; data: Buffer }[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const file of files) {
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: image/jpeg\r\n\r\n`))
+    chunks.push(file.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+function upload(cookie: string | undefined, payload: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+  return app.fastify.inject({
+    method: 'POST',
+    url: '/web/api/MasterData/action/UploadImage',
+    headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
+    payload,
+  })
+}
+
+function urlsOf(xml: string): string[] {
+  return [...xml.matchAll(/<Url>([^<]*)<\/Url>/g)].map((m) => m[1]!)
+}
+
+async function uploadPhoto(cookie: string, folder = 'patient'): Promise<string> {
+  const response = await upload(cookie, multipart({ path: folder }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
+  return urlsOf(response.body)[0]!
+}
+
+describe('the image store', () => {
+  it('keeps each file under a name of its own, answers one Url per file in order, and serves them back', async () => {
+    const cookie = await signIn()
+    const png = portraitPng(7)
+    const response = await upload(
+      cookie,
+      multipart({ path: 'message' }, [
+        { name: 'uploadkey1', filename: '../../etc/passwd', data: JPEG },
+        { name: 'uploadkey2', filename: 'a.jpg', data: png },
+      ]),
+    )
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/xml/)
+    const urls = urlsOf(response.body)
+    expect(urls).toHaveLength(2)
+    expect(urls[0]).toMatch(/^\/files\/upload\/message\/[0-9a-f]{32}\.jpg$/)
+    expect(urls[1]).toMatch(/^\/files\/upload\/message\/[0-9a-f]{32}\.png$/)
+    expect(response.body).not.toContain('passwd')
+
+    const served = await Promise.all(urls.map((url) => get(url)))
+    expect(served.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([
+      [200, 'image/jpeg'],
+      [200, 'image/png'],
+    ])
+    expect(served[0]!.rawPayload.equals(JPEG)).toBe(true)
+    expect(served[1]!.rawPayload.equals(png)).toBe(true)
+    expect((await get(urls[0]!.replace('/message/', '/patient/'))).statusCode).toBe(404)
+  })
+
+  it.each<[string, () => Buffer, string | undefined, number]>([
+    ['no folder category', () => multipart({}, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]), undefined, 400],
+    ['an unknown folder category', () => multipart({ path: '../patient' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]), undefined, 400],
+    ['no file', () => multipart({ path: 'patient' }, []), undefined, 400],
+    ['a file that is not a picture', () => multipart({ path: 'patient' }, [{ name: 'uploadkey', filename: 'a.jpg', data: Buffer.from('<html>') }]), undefined, 400],
+    ['a broken body', () => Buffer.from('not multipart at all'), undefined, 400],
+    ['a form body', () => Buffer.from('path=patient'), 'application/x-www-form-urlencoded', 400],
+  ])('refuses %s', async (_name, payload, contentType, status) => {
+    const cookie = await signIn()
+    const response = await upload(cookie, payload(), contentType)
+    expect(response.statusCode).toBe(status)
+    expect(urlsOf(response.body)).toEqual([])
+  })
+
+  it('refuses an upload without a session', async () => {
+    const response = await upload(undefined, multipart({ path: 'patient' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
+    expect(response.statusCode).toBe(401)
+  })
+})
+
+describe('the patient photo', () => {
+  it('takes a picture this patient uploaded for the folder "patient" and answers the updated record', async () => {
+    const cookie = await signIn()
+    const photo = await uploadPhoto(cookie)
+    const response = await get('/web/api/Patient/action/GetUpdatePatientPhoto', cookie, { photo })
+    expect(response.json()).toMatchObject({ pkid: 1, photo })
+    expect(response.json()).not.toHaveProperty('loginname')
+    expect((await get('/web/api/Patient/action/GetPatientInfo', cookie)).json()).toMatchObject({ photo })
+  })
+
+  it.each<[string, (demo: string, other: string) => Promise<string>]>([
+    ['an empty photo', async () => ''],
+    ['an address the store never issued', async () => '/files/upload/patient/0123456789abcdef0123456789abcdef.jpg'],
+    ['an outside address', async () => 'http://evil.test/a.jpg'],
+    ['a picture of the folder "message"', async (demo) => uploadPhoto(demo, 'message')],
+    ['another patient’s picture', async (_demo, other) => uploadPhoto(other)],
+  ])('answers null for %s and keeps the photo', async (_name, photoOf) => {
+    const demo = await signIn()
+    const other = await signIn(OTHER)
+    const photo = await photoOf(demo, other)
+    const response = await get('/web/api/Patient/action/GetUpdatePatientPhoto', demo, { photo })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('null')
+    expect((await get('/web/api/Patient/action/GetPatientInfo', demo)).json()).toMatchObject({ photo: '/files/patient/1.png' })
+  })
+})
+
+describe('LoginOut', () => {
+  it('ends the session: the old cookie is refused afterwards', async () => {
+    const cookie = await signIn()
+    expect((await get('/web/api/Patient/action/LoginOut', cookie)).json()).toEqual({ bSuccess: true, Message: '' })
+    expect((await get('/web/api/Patient/action/GetPatientInfo', cookie)).statusCode).toBe(401)
+    expect((await get('/web/api/Patient/action/LoginOut', cookie)).json()).toEqual({ bSuccess: false, Message: '请先登录' })
+  })
+})
+
+describe('PayOrderForPa', () => {
+  it.each<[string, Record<string, string | number>, { bSuccess: boolean; Message: string }]>([
+    ['a coupon that covers the order', { pkid: 1001, coupons_detail_id: 2, account_money: 0 }, { bSuccess: true, Message: '' }],
+    ['the wallet covering the rest', { pkid: 1001, coupons_detail_id: 1, account_money: 45 }, { bSuccess: true, Message: '' }],
+    ['something left to pay', { pkid: 1001, coupons_detail_id: 1, account_money: 0 }, { bSuccess: false, Message: '支付金额不正确' }],
+    ['a wallet part above the balance', { pkid: 1003, coupons_detail_id: '', account_money: 128.51 }, { bSuccess: false, Message: '余额不足' }],
+    ['a wallet part above what is due', { pkid: 1002, coupons_detail_id: 1, account_money: 30 }, { bSuccess: false, Message: '支付金额不正确' }],
+    ['an expired coupon', { pkid: 1002, coupons_detail_id: 3, account_money: 10 }, { bSuccess: false, Message: '代金券不可用' }],
+    ['another patient’s coupon', { pkid: 1002, coupons_detail_id: 4, account_money: 20 }, { bSuccess: false, Message: '代金券不可用' }],
+    ['another patient’s order', { pkid: 2001, coupons_detail_id: 2, account_money: 0 }, { bSuccess: false, Message: '无权操作' }],
+    ['a paid order', { pkid: 1004, coupons_detail_id: 2, account_money: 0 }, { bSuccess: false, Message: '订单已支付' }],
+    ['an unknown order', { pkid: 9999, coupons_detail_id: 2, account_money: 0 }, { bSuccess: false, Message: '订单不存在' }],
+  ])('%s', async (_name, form, expected) => {
+    const cookie = await signIn()
+    expect((await postForm('Order/action/PayOrderForPa', cookie, form)).json()).toEqual(expected)
+  })
+
+  it('marks the order paid, uses the coupon and takes the wallet part, once', async () => {
+    const cookie = await signIn()
+    const form = { pkid: 1001, coupons_detail_id: 1, account_money: 45 }
+    expect((await postForm('Order/action/PayOrderForPa', cookie, form)).json()).toMatchObject({ bSuccess: true })
+    expect(app.store.orders.find((o) => o.pkid === 1001)).toMatchObject({ pay_status: 1, coupons_detail_id: 1, account_money: 45 })
+    expect(app.store.coupons.find((c) => c.pkid === 1)?.used).toBe(true)
+    expect(app.store.accounts.find((a) => a.patient_id === 1)?.current_income).toBe(83.5)
+    expect((await postForm('Order/action/PayOrderForPa', cookie, form)).json()).toEqual({ bSuccess: false, Message: '订单已支付' })
+  })
+})
+
+describe('the payment pages and the simulated provider', () => {
+  const PAYMENT = { orderid: 1003, coupons_detail_id: 1, account_money: 0.8, _amount: 78, _body: '支付:78' }
+
+  /** What the app hands to the WeChat Pay channel, made from the page's reply. */
+  function wxStatement(result: Record<string, string>): string {
+    return JSON.stringify({ retcode: 0, retmsg: 'ok', ...result, package: 'Sign=WXPay' })
+  }
+
+  function simPay(channel: string, statement: string) {
+    return app.fastify.inject({ method: 'POST', url: '/__sim__/pay', payload: { channel, statement } })
+  }
+
+  it('prepares WeChat Pay parameters signed with the merchant key; the provider\'s notice marks the order paid once', async () => {
+    const cookie = await signIn()
+    const page = await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)
+    expect(page.statusCode).toBe(200)
+    const { result } = page.json() as { result: Record<string, string> }
+    expect(Object.keys(result).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    const { sign, ...fields } = result
+    expect(sign).toBe(wxSign({ ...(fields as Record<'appid' | 'noncestr' | 'partnerid' | 'prepayid' | 'timestamp', string>), package: 'Sign=WXPay' }, MERCHANT_KEY))
+    expect(app.store.orders.find((o) => o.pkid === 1003)?.pay_status).toBe(0)
+
+    const paid = await simPay('wxpay', wxStatement(result))
+    expect(paid.statusCode).toBe(200)
+    expect(paid.json()).toEqual({ paid: true, message: '' })
+    expect(app.store.orders.find((o) => o.pkid === 1003)).toMatchObject({ pay_status: 1, coupons_detail_id: 1, account_money: 0.8 })
+    expect(app.store.accounts.find((a) => a.patient_id === 1)?.current_income).toBe(127.7)
+    expect((await simPay('wxpay', wxStatement(result))).statusCode).toBe(400)
+    expect(logLines.join('\n')).not.toContain(sign)
+    expect(logLines.join('\n')).not.toContain('orderid')
+  })
+
+  it('issues an Alipay order text and settles only that text', async () => {
+    const cookie = await signIn()
+    const page = await get('/webpay/alipay/alipay.aspx', cookie, { ...PAYMENT, coupons_detail_id: '', account_money: 0, _amount: 88.8 })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('total_fee="88.8"')
+    expect((await simPay('alipay', page.body.replace('total_fee="88.8"', 'total_fee="0.01"'))).statusCode).toBe(400)
+    expect((await simPay('wxpay', page.body)).statusCode).toBe(400)
+    expect((await simPay('alipay', page.body)).json()).toEqual({ paid: true, message: '' })
+    expect(app.store.orders.find((o) => o.pkid === 1003)?.pay_status).toBe(1)
+  })
+
+  it.each<[string, (result: Record<string, string>) => Record<string, string>]>([
+    ['a changed sign', (r) => ({ ...r, sign: r.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['a changed prepay id', (r) => ({ ...r, prepayid: `${r.prepayid}0` })],
+    ['another app id', (r) => ({ ...r, appid: 'wx0000000000000000' })],
+  ])('refuses WeChat Pay parameters with %s and leaves the order unpaid', async (_name, tamper) => {
+    const cookie = await signIn()
+    const { result } = (await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)).json() as { result: Record<string, string> }
+    const response = await simPay('wxpay', wxStatement(tamper(result)))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ paid: false })
+    expect(app.store.orders.find((o) => o.pkid === 1003)?.pay_status).toBe(0)
+  })
+
+  it('refuses a notice when the order was paid meanwhile', async () => {
+    const cookie = await signIn()
+    const { result } = (await get('/webpay/wx/wxpay.aspx', cookie, { orderid: 1002, coupons_detail_id: '', account_money: 0, _amount: 30, _body: '支付:30' })).json() as {
+      result: Record<string, string>
+    }
+    expect((await postForm('Order/action/PayOrderForPa', cookie, { pkid: 1002, coupons_detail_id: '', account_money: 30 })).json()).toMatchObject({ bSuccess: true })
+    expect((await simPay('wxpay', wxStatement(result))).json()).toEqual({ paid: false, message: '订单已支付' })
+  })
+
+  it.each<[string, 'wx' | 'alipay', Record<string, string | number>, boolean, number]>([
+    ['an amount that does not agree with the order', 'wx', { ...PAYMENT, _amount: 77 }, true, 400],
+    ['nothing left to pay', 'alipay', { orderid: 1001, coupons_detail_id: 2, account_money: 0, _amount: 0, _body: '支付:0' }, true, 400],
+    ['another patient’s order', 'alipay', { ...PAYMENT, orderid: 2001, coupons_detail_id: '', account_money: 0, _amount: 60 }, true, 400],
+    ['a paid order', 'wx', { ...PAYMENT, orderid: 1004, coupons_detail_id: '', account_money: 0, _amount: 55 }, true, 400],
+    ['no session', 'wx', PAYMENT, false, 401],
+  ])('refuses %s', async (_name, channel, query, withSession, status) => {
+    const cookie = withSession ? await signIn() : undefined
+    const response = await get(channel === 'wx' ? '/webpay/wx/wxpay.aspx' : '/webpay/alipay/alipay.aspx', cookie, query)
+    expect(response.statusCode).toBe(status)
+    expect(app.store.issuedPayments).toEqual([])
+  })
+})

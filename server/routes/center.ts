@@ -1,0 +1,371 @@
+/**
+ * The personal center's endpoints and the payment road:
+ * - `MasterData/action/UploadImage`: the image store (multipart, form field `path` naming the folder
+ *   category). Pictures are kept under names the store makes, never a name from the request, and
+ *   served back at `/files/upload/<folder>/<name>`; the XML reply holds one `Url` per file.
+ * - `Patient/action/GetUpdatePatientPhoto`, `Patient/action/LoginOut` (ends the HTTP session),
+ *   `Order/action/PayOrderForPa` (an order that coupon and wallet cover whole).
+ * - The payment pages "webpay/alipay/alipay.aspx" and "webpay/wx/wxpay.aspx": they check the
+ *   session, that the order is the patient's and unpaid and that the amounts agree with it, and
+ *   prepare a channel payment: an Alipay order text that the stand-in remembers, or WeChat Pay's
+ *   signed parameters.
+ * - `POST /__sim__/pay` {channel, statement}: the simulated provider's notice that a payment went
+ *   through. It checks the statement (the WeChat `sign` against the merchant key, the Alipay order
+ *   text against the one issued) and marks the order paid. Answers 200 {paid: true}, or 400
+ *   {paid: false, message}.
+ *
+ * The WeChat Pay signature follows the App payment form with sign type HMAC-SHA256: the fields
+ * appid, noncestr, package, partnerid, prepayid and timestamp as "name=value" in name order joined
+ * by "&", then "&key=" and the merchant key; HMAC-SHA256 keyed with the merchant key, upper-case hex.
+ * The merchant key is the setting STANDIN_MERCHANT_KEY (it signs the Alipay order texts too); without it each start of the stand-in makes a
+ * random one. Replies of the payment pages and the statements are never logged.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { id, ok, refuse, text, NOT_YOURS, type Endpoint, type PatientContext } from '../handlers'
+import type { IssuedPayment, Order, Patient } from '../model'
+import { boundaryOf, MultipartError, parseMultipart, pictureType } from '../multipart'
+import type { Store } from '../store'
+
+export const UPLOAD_FOLDERS = ['filecheck', 'patient', 'message'] as const
+/** The image store keeps at most this many pictures; the oldest go first. */
+export const MAX_UPLOADS = 500
+const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024
+const UPLOAD_URL = /^\/files\/upload\/(filecheck|patient|message)\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const ORDER_PAID = '订单已支付'
+export const ORDER_NOT_PAYABLE = '订单状态不正确'
+export const COUPON_UNUSABLE = '代金券不可用'
+export const BALANCE_LOW = '余额不足'
+export const AMOUNT_WRONG = '支付金额不正确'
+
+// ---------------------------------------------------------------- money
+
+/** Whole fen of a yuan amount as the app sends it ("49.5", 50, "0"); null when it is not one. */
+export function fenOf(value: unknown): number | null {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(textValue)
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** Fen of an amount the store holds in yuan. */
+function storedFen(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+function yuanText(fen: number): string {
+  const cents = fen % 100
+  return cents === 0 ? String(fen / 100) : `${Math.floor(fen / 100)}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+}
+
+function today(): string {
+  const now = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
+// ---------------------------------------------------------------- payments
+
+export interface PaymentPlan {
+  order: Order
+  couponId: number
+  accountFen: number
+  /** What is left to pay through a channel. */
+  leftFen: number
+}
+
+type Checked = { ok: true; plan: PaymentPlan } | { ok: false; message: string }
+
+function balanceFen(store: Store, patientId: number): number {
+  return storedFen(store.accounts.find((account) => account.patient_id === patientId)?.current_income ?? 0)
+}
+
+/**
+ * What paying an order with this coupon and wallet part would take: the order must be the
+ * patient's, booked and unpaid; the coupon the patient's, unused and valid today; the wallet part
+ * within the balance and no more than the price less the coupon.
+ */
+export function planPayment(store: Store, patientId: number, orderid: unknown, couponParam: unknown, accountParam: unknown): Checked {
+  const order = store.orders.find((candidate) => candidate.pkid === id({ orderid }, 'orderid'))
+  if (!order) return { ok: false, message: ORDER_NOT_FOUND }
+  if (order.patient_id !== patientId) return { ok: false, message: NOT_YOURS }
+  if (order.pay_status !== 0) return { ok: false, message: ORDER_PAID }
+  if (order.status !== 1) return { ok: false, message: ORDER_NOT_PAYABLE }
+
+  const couponText = text({ couponParam }, 'couponParam').trim()
+  let couponFen = 0
+  let couponId = 0
+  if (couponText !== '' && couponText !== '0') {
+    const coupon = store.coupons.find((candidate) => String(candidate.pkid) === couponText)
+    const day = today()
+    if (!coupon || coupon.patient_id !== patientId || coupon.used || day < coupon.startdate || day > coupon.enddate) {
+      return { ok: false, message: COUPON_UNUSABLE }
+    }
+    couponFen = storedFen(coupon.valuess)
+    couponId = coupon.pkid
+  }
+
+  const accountFen = fenOf(accountParam === undefined || accountParam === '' ? '0' : accountParam)
+  if (accountFen === null) return { ok: false, message: AMOUNT_WRONG }
+  if (accountFen > balanceFen(store, patientId)) return { ok: false, message: BALANCE_LOW }
+  const dueFen = Math.max(0, storedFen(order.service_money) - couponFen)
+  if (accountFen > dueFen) return { ok: false, message: AMOUNT_WRONG }
+  return { ok: true, plan: { order, couponId, accountFen, leftFen: dueFen - accountFen } }
+}
+
+/** Marks the order paid with its coupon and wallet part. */
+export function settle(store: Store, plan: PaymentPlan): void {
+  const { order, couponId, accountFen } = plan
+  order.pay_status = 1
+  order.coupons_detail_id = couponId === 0 ? '' : couponId
+  order.account_money = accountFen / 100
+  const coupon = store.coupons.find((candidate) => candidate.pkid === couponId)
+  if (coupon) coupon.used = true
+  const account = store.accounts.find((candidate) => candidate.patient_id === order.patient_id)
+  if (account) account.current_income = (storedFen(account.current_income) - accountFen) / 100
+}
+
+export interface PaymentSettings {
+  wxAppId: string
+  wxPartnerId: string
+  /** The merchant key that signs the WeChat Pay parameters and the Alipay order texts. */
+  merchantKey: string
+  alipayPartner: string
+}
+
+export function paymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+  return {
+    wxAppId: env.STANDIN_WXPAY_APPID || 'wx6a1c9e0d3b2f4857',
+    wxPartnerId: env.STANDIN_WXPAY_PARTNERID || '1900000109',
+    merchantKey: env.STANDIN_MERCHANT_KEY || randomBytes(24).toString('base64url'),
+    alipayPartner: env.STANDIN_ALIPAY_PARTNER || '2088101568358171',
+  }
+}
+
+export const WX_SIGNED_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const
+
+/** The WeChat Pay App signature of the channel parameters (see the head of this file). */
+export function wxSign(fields: Record<(typeof WX_SIGNED_FIELDS)[number], string>, key: string): string {
+  const plain = `${[...WX_SIGNED_FIELDS].sort().map((name) => `${name}=${fields[name]}`).join('&')}&key=${key}`
+  return createHmac('sha256', key).update(plain, 'utf8').digest('hex').toUpperCase()
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8')
+  const right = Buffer.from(b, 'utf8')
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function wxPrepare(settings: PaymentSettings, store: Store, patient: Patient, plan: PaymentPlan) {
+  const fields = {
+    appid: settings.wxAppId,
+    noncestr: randomBytes(12).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: settings.wxPartnerId,
+    prepayid: `wx${randomBytes(14).toString('hex')}`,
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  }
+  remember(store, { channel: 'wxpay', reference: fields.prepayid, statement: '', patient_id: patient.pkid, ...planFields(plan) })
+  const { package: _package, ...result } = fields
+  return { result: { ...result, sign: wxSign(fields, settings.merchantKey) } }
+}
+
+function aliPrepare(settings: PaymentSettings, store: Store, patient: Patient, plan: PaymentPlan): string {
+  const trade = `${plan.order.pkid}${randomBytes(8).toString('hex')}`
+  const unsigned = [
+    `partner="${settings.alipayPartner}"`,
+    `seller_id="${settings.alipayPartner}"`,
+    `out_trade_no="${trade}"`,
+    `subject="诊费"`,
+    `body="订单${plan.order.pkid}"`,
+    `total_fee="${yuanText(plan.leftFen)}"`,
+    `service="mobile.securitypay.pay"`,
+    `payment_type="1"`,
+    `_input_charset="utf-8"`,
+    `it_b_pay="15m"`,
+  ].join('&')
+  const sign = createHmac('sha256', settings.merchantKey).update(unsigned, 'utf8').digest('base64')
+  const statement = `${unsigned}&sign="${encodeURIComponent(sign)}"&sign_type="HMAC-SHA256"`
+  remember(store, { channel: 'alipay', reference: trade, statement, patient_id: patient.pkid, ...planFields(plan) })
+  return statement
+}
+
+function planFields(plan: PaymentPlan) {
+  return { orderid: plan.order.pkid, couponId: plan.couponId, accountFen: plan.accountFen, amountFen: plan.leftFen, settled: false }
+}
+
+function remember(store: Store, payment: IssuedPayment): void {
+  store.issuedPayments.push(payment)
+  if (store.issuedPayments.length > 1000) store.issuedPayments.shift()
+}
+
+/** The payment that a statement handed to a channel stands for, when the statement is genuine. */
+export function issuedFor(settings: PaymentSettings, store: Store, channel: unknown, statement: unknown): IssuedPayment | null {
+  if (typeof statement !== 'string' || statement.length > 4096) return null
+  if (channel === 'wxpay') {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(statement)
+    } catch (error) {
+      if (error instanceof SyntaxError) return null
+      throw error
+    }
+    if (typeof parsed !== 'object' || parsed === null) return null
+    const given = parsed as Record<string, unknown>
+    const fields = Object.fromEntries(WX_SIGNED_FIELDS.map((name) => [name, typeof given[name] === 'string' ? given[name] : ''])) as Record<
+      (typeof WX_SIGNED_FIELDS)[number],
+      string
+    >
+    if (fields.package !== 'Sign=WXPay' || fields.appid !== settings.wxAppId || fields.partnerid !== settings.wxPartnerId) return null
+    if (typeof given.sign !== 'string' || !sameText(given.sign, wxSign(fields, settings.merchantKey))) return null
+    return store.issuedPayments.find((payment) => payment.channel === 'wxpay' && payment.reference === fields.prepayid) ?? null
+  }
+  if (channel === 'alipay') {
+    const trade = /(?:^|&)out_trade_no="([0-9a-f]+)"/.exec(statement)?.[1]
+    const payment = store.issuedPayments.find((candidate) => candidate.channel === 'alipay' && candidate.reference === trade)
+    return payment && sameText(payment.statement, statement) ? payment : null
+  }
+  return null
+}
+
+// ---------------------------------------------------------------- the table
+
+const read = (run: (context: PatientContext) => unknown): Endpoint => ({ access: 'read', run })
+const write = (run: (context: PatientContext) => unknown): Endpoint => ({ access: 'write', run })
+
+function patientRecord(patient: Patient): Omit<Patient, 'loginname'> {
+  const { loginname: _loginname, ...record } = patient
+  return record
+}
+
+export const centerEndpoints: Record<string, Endpoint> = {
+  /** Takes a picture of the image store, sent by this patient for the folder "patient", as the photo. */
+  'Patient/GetUpdatePatientPhoto': read(({ store, patient, params }) => {
+    const photo = text(params, 'photo').trim()
+    const match = UPLOAD_URL.exec(photo)
+    const upload = match ? store.uploads.get(match[2]!) : undefined
+    if (!match || match[1] !== 'patient' || !upload || upload.folder !== 'patient' || upload.patient_id !== patient.pkid) return null
+    patient.photo = photo
+    return patientRecord(patient)
+  }),
+
+  'Patient/LoginOut': write(({ signOut }) => {
+    signOut()
+    return ok()
+  }),
+
+  /** Confirms an order that coupon and wallet cover whole. */
+  'Order/PayOrderForPa': write(({ store, patient, params }) => {
+    const checked = planPayment(store, patient.pkid, params.pkid, params.coupons_detail_id, params.account_money)
+    if (!checked.ok) return refuse(checked.message)
+    if (checked.plan.leftFen !== 0) return refuse(AMOUNT_WRONG)
+    settle(store, checked.plan)
+    return ok()
+  }),
+}
+
+// ---------------------------------------------------------------- routes of their own
+
+export interface CenterRouteDeps {
+  store: Store
+  /** The signed-in patient of the request's session. */
+  patientOf(request: FastifyRequest): Patient | undefined
+  /** Names the request in the log line (never its query or body). */
+  label(request: FastifyRequest, name: string): void
+  settings?: PaymentSettings
+}
+
+const TEXT = 'text/plain; charset=utf-8'
+
+async function refuseWith(reply: FastifyReply, status: number, message: string): Promise<void> {
+  await reply.code(status).type(TEXT).header('cache-control', 'no-store').send(message)
+}
+
+function xmlText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+export async function registerCenterRoutes(fastify: FastifyInstance, deps: CenterRouteDeps): Promise<void> {
+  const { store } = deps
+  const settings = deps.settings ?? paymentSettings()
+
+  await fastify.register(async (scope) => {
+    // Multipart bodies are read here only, as bytes, for the image store.
+    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT }, (_request, body, done) => {
+      done(null, body)
+    })
+
+    scope.post('/web/api/MasterData/action/UploadImage', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
+      deps.label(request, 'MasterData/UploadImage')
+      const patient = deps.patientOf(request)
+      if (!patient) return refuseWith(reply, 401, '请先登录')
+      const boundary = boundaryOf(request.headers['content-type'])
+      if (!boundary || !Buffer.isBuffer(request.body)) return refuseWith(reply, 400, '请求无效')
+      let body
+      try {
+        body = parseMultipart(request.body, boundary)
+      } catch (error) {
+        if (error instanceof MultipartError) return refuseWith(reply, 400, '请求无效')
+        throw error
+      }
+      const folder = body.fields.path ?? ''
+      if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder)) return refuseWith(reply, 400, '目录不正确')
+      if (body.files.length === 0) return refuseWith(reply, 400, '没有文件')
+      const typed = body.files.map((file) => ({ file, type: pictureType(file.data) }))
+      if (typed.some(({ type }) => type === null)) return refuseWith(reply, 400, '只能上传图片')
+      const urls = typed.map(({ file, type }) => {
+        const name = `${randomBytes(16).toString('hex')}.${type!.extension}`
+        store.uploads.set(name, { patient_id: patient.pkid, folder, contentType: type!.contentType, data: file.data })
+        while (store.uploads.size > MAX_UPLOADS) store.uploads.delete(store.uploads.keys().next().value!)
+        return `/files/upload/${folder}/${name}`
+      })
+      const xml = `<?xml version="1.0" encoding="utf-8"?><UploadResult>${urls.map((url) => `<Url>${xmlText(url)}</Url>`).join('')}</UploadResult>`
+      await reply.type('text/xml; charset=utf-8').header('cache-control', 'no-store').send(xml)
+    })
+  })
+
+  fastify.get<{ Params: { folder: string; file: string } }>('/files/upload/:folder/:file', async (request, reply) => {
+    deps.label(request, 'files/upload')
+    const upload = store.uploads.get(request.params.file)
+    if (!upload || upload.folder !== request.params.folder) return refuseWith(reply, 404, 'Not Found')
+    await reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').type(upload.contentType).send(upload.data)
+  })
+
+  const paymentPage = (channel: 'wxpay' | 'alipay') => async (request: FastifyRequest, reply: FastifyReply) => {
+    deps.label(request, channel === 'wxpay' ? 'webpay/wx/wxpay.aspx' : 'webpay/alipay/alipay.aspx')
+    const patient = deps.patientOf(request)
+    if (!patient) return refuseWith(reply, 401, '请先登录')
+    const query = request.query as Record<string, unknown>
+    const checked = planPayment(store, patient.pkid, query.orderid, query.coupons_detail_id, query.account_money)
+    if (!checked.ok) return refuseWith(reply, 400, checked.message)
+    const amountFen = fenOf(query._amount)
+    if (amountFen === null || amountFen === 0 || amountFen !== checked.plan.leftFen) return refuseWith(reply, 400, AMOUNT_WRONG)
+    reply.header('cache-control', 'no-store')
+    if (channel === 'wxpay') {
+      await reply.type('application/json; charset=utf-8').send(JSON.stringify(wxPrepare(settings, store, patient, checked.plan)))
+    } else {
+      await reply.type(TEXT).send(aliPrepare(settings, store, patient, checked.plan))
+    }
+  }
+  fastify.get('/webpay/wx/wxpay.aspx', paymentPage('wxpay'))
+  fastify.get('/webpay/alipay/alipay.aspx', paymentPage('alipay'))
+
+  fastify.post('/__sim__/pay', async (request, reply) => {
+    deps.label(request, '__sim__/pay')
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const payment = issuedFor(settings, store, body.channel, body.statement)
+    const answer = (status: number, paid: boolean, message = '') =>
+      reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ paid, message }))
+    if (!payment) return answer(400, false, '支付参数无效')
+    if (payment.settled) return answer(400, false, ORDER_PAID)
+    // Between the page and the provider the order may have been paid, or the balance spent.
+    const checked = planPayment(store, payment.patient_id, payment.orderid, payment.couponId, yuanText(payment.accountFen))
+    if (!checked.ok) return answer(400, false, checked.message)
+    if (checked.plan.leftFen !== payment.amountFen) return answer(400, false, AMOUNT_WRONG)
+    settle(store, checked.plan)
+    payment.settled = true
+    return answer(200, true)
+  })
+}
