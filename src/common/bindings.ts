@@ -5,8 +5,10 @@
  * - `v-class="value"`: adds the class names of a text (names separated by blanks), of a list of
  *   texts, or of a ref holding either, and takes off the names it added last time.
  */
-import { unref, type App, type Directive, type MaybeRef } from 'vue'
+import { defineAsyncComponent, unref, type App, type Component, type Directive, type MaybeRef } from 'vue'
 import { cache } from './cache'
+
+const LOOKUP_NAMES = ['hospitalSearch', 'custSearch', 'doctorSearch', 'drugSearch', 'provinceSelect', 'citySelect', 'districtSelect'] as const
 
 export interface CacheImgValue {
   url: MaybeRef<string | null | undefined>
@@ -60,5 +62,12 @@ export default {
   install(app: App): void {
     app.directive('cache-img', vCacheImg)
     app.directive('class', vClass)
+    // The look-up components by name; each window loads their code only when a page places one.
+    for (const name of LOOKUP_NAMES) {
+      app.component(
+        name,
+        defineAsyncComponent(() => import('./components').then((m) => m.lookupComponents[name] as Component)),
+      )
+    }
   },
 }
