@@ -1,0 +1,244 @@
+/**
+ * The first tab in the phone against the stand-in: sign in as the demo patient, the splash screen
+ * closing once the visit list has loaded, paging through the whole visit list, a pull-down reload,
+ * and "我的预约" with its way into the chat room.
+ *
+ * The second test measures the figures of this road: the requests from launch to the first rows,
+ * and the time to render and scroll through the visit list with 300 rows against 30.
+ */
+import assert from 'node:assert/strict'
+import type { Frame, Page, Request, Route } from 'playwright-core'
+import { eventually, test, type PhoneDriver, type WindowInfo } from './harness'
+
+const VISITS = 'VmAllVisit/action/GetListForPa'
+
+/** Demo patient's visits in the stand-in: 40 days × 2 a day × 4 doctors. */
+const DEMO_VISITS = 320
+
+interface SplashMark {
+  __splashClosedAt?: number
+}
+
+/** Records, in the phone page, when the splash screen closes (epoch ms, high resolution). */
+function markSplashClose(): void {
+  if (window.top !== window) return
+  let opened = false
+  new MutationObserver(() => {
+    const state = document.getElementById('phone-root')?.dataset.splash
+    if (state === 'open') opened = true
+    if (state === 'closed' && opened && (window as SplashMark).__splashClosedAt === undefined) {
+      ;(window as SplashMark).__splashClosedAt = performance.timeOrigin + performance.now()
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] })
+}
+
+async function windowNamed(phone: PhoneDriver, id: string): Promise<WindowInfo> {
+  const list = await eventually(
+    () => phone.windows(),
+    (windows) => windows.some((w) => w.id === id && w.state === 'ready'),
+    20_000,
+  )
+  return list.find((w) => w.id === id && w.state === 'ready')!
+}
+
+async function signIn(phone: PhoneDriver): Promise<void> {
+  const login = await phone.frame((await windowNamed(phone, 'login')).handle)
+  await login.locator('[data-test="loginname"] input').fill('13800000000')
+  await login.locator('[data-test="loginpwd"] input').fill('123456')
+  await login.locator('[data-test="login"]').click()
+}
+
+const rowCount = (frame: Frame) => frame.locator('[data-test="row"]').count()
+const finishedShown = (frame: Frame) => frame.locator('.van-list__finished-text').isVisible()
+
+/** Scrolls the list to its end at every frame, inside the window, until the list says there is nothing more. */
+async function scrollToEnd(frame: Frame): Promise<void> {
+  const ended = await frame.evaluate(async () => {
+    const end = performance.now() + 40_000
+    while (!document.querySelector('.van-list__finished-text')) {
+      if (performance.now() > end) return false
+      window.scrollTo(0, document.documentElement.scrollHeight)
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+    return true
+  })
+  if (!ended) throw new Error(`the list did not end; ${await rowCount(frame)} rows shown`)
+}
+
+/** A finger pulling the list down from near the top of its window. */
+async function pullDown(page: Page, phone: PhoneDriver, handle: string): Promise<void> {
+  const box = await phone.frameElement(handle).boundingBox()
+  assert.ok(box, 'the list window has a place on the screen')
+  const cdp = await phone.context.newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('the first tab: sign in, splash closed by the visit list, all pages, pull-down, my bookings', async (t) => {
+  const phone = await t.openPhone()
+  await signIn(phone)
+  await windowNamed(phone, '_visitList')
+
+  // The next start signs in with the stored credentials; the visit list ends the splash screen.
+  await phone.context.addInitScript(markSplashClose)
+  const visitRequests: Request[] = []
+  phone.page.on('request', (request) => {
+    if (request.url().includes(VISITS)) visitRequests.push(request)
+  })
+  await phone.page.reload()
+  await phone.page.locator('#phone-root[data-splash="closed"]').waitFor({ timeout: 20_000 })
+  const listWindow = await windowNamed(phone, '_visitList')
+  const list = await phone.frame(listWindow.handle)
+  await list.locator('[data-test="row"]').first().waitFor()
+  // Page numbers the list of this start asked for (the list of the start before may still be paging as it goes).
+  const asked = () =>
+    visitRequests.filter((request) => request.frame() === list).map((request) => Number(new URL(request.url()).searchParams.get('pageindex')))
+  const closedAt = await phone.page.evaluate(() => (window as SplashMark).__splashClosedAt)
+  const firstPageAt = await list.evaluate((path) => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(path))
+    return entry ? performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd : undefined
+  }, VISITS)
+  assert.ok(closedAt !== undefined && firstPageAt !== undefined, 'both moments were recorded')
+  assert.ok(firstPageAt <= closedAt, `the splash closed ${(firstPageAt - closedAt).toFixed(1)} ms before the first page came`)
+
+  // Every page, four rows at a time, each visit once.
+  await scrollToEnd(list)
+  assert.equal(await rowCount(list), DEMO_VISITS)
+  assert.equal(await list.locator('.van-list__finished-text').textContent(), '没有更多数据了')
+  const lastPage = DEMO_VISITS / 4 + 1
+  assert.deepEqual(asked(), Array.from({ length: lastPage }, (_, i) => i + 1), 'each page asked once, in order')
+
+  // Pull down: page 1 again in place of the list, and the end of the list lifted.
+  await list.evaluate(() => window.scrollTo(0, 0))
+  const beforePull = asked().length
+  await pullDown(phone.page, phone, listWindow.handle)
+  await eventually(
+    async () => ({ first: asked()[beforePull], rows: await rowCount(list), finished: await finishedShown(list) }),
+    (state) => state.first === 1 && state.rows < DEMO_VISITS && !state.finished,
+    10_000,
+  )
+
+  // "我的预约": its window shows in place of the visit list, with the patient's bookings.
+  const home = await phone.frame((await windowNamed(phone, 'onlineclinic')).handle)
+  await home.locator('[data-test="segment-_myBookings"]').click()
+  const bookingsWindow = await windowNamed(phone, '_myBookings')
+  await eventually(
+    () => phone.windows(),
+    (windows) => windows.some((w) => w.id === '_myBookings' && w.shown) && windows.some((w) => w.id === '_visitList' && !w.shown),
+  )
+  const bookings = await phone.frame(bookingsWindow.handle)
+  await bookings.locator('[data-test="row"]').first().waitFor()
+  assert.equal(await home.locator('[data-test="segment-_myBookings"]').getAttribute('aria-selected'), 'true')
+
+  // Today's booking, first in line, leads straight into the chat room (a page still to come).
+  const firstInLine = bookings.locator('[data-test="row"]', { hasText: '王建国' }).filter({ hasText: '第1位' }).filter({ hasText: '语音文字' })
+  const today = await bookings.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  await firstInLine.filter({ hasText: today }).click()
+  const chat = await eventually(
+    () => phone.windows(),
+    (windows) => windows.some((w) => w.id === 'onlineDiagnose'),
+  )
+  assert.equal(chat.find((w) => w.id === 'onlineDiagnose')?.page, 'view/bookingInquiry/onlineDiagnose')
+})
+
+// ---------------------------------------------------------------- the figures
+
+/** Serves the visit list as if the stand-in had only the first `limit` visits. */
+function limitVisits(limit: number) {
+  return async (route: Route) => {
+    const response = await route.fetch()
+    const url = new URL(route.request().url())
+    const size = Number(url.searchParams.get('pagesize'))
+    const first = (Number(url.searchParams.get('pageindex')) - 1) * size
+    const rows = ((await response.json()) as unknown[]).slice(0, Math.max(0, limit - first))
+    await route.fulfill({ response, json: rows })
+  }
+}
+
+interface FirstRowMark {
+  __firstRowAt?: number
+}
+
+/** Records, in a list window, when its first row is in the page (epoch ms, high resolution). */
+function markFirstRow(): void {
+  if (window.top === window) return
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-test="row"]')) return
+    ;(window as FirstRowMark).__firstRowAt = performance.timeOrigin + performance.now()
+    observer.disconnect()
+  })
+  observer.observe(document, { subtree: true, childList: true })
+}
+
+interface ListRun {
+  /** From the first scroll until the end of the list shows, every row rendered. */
+  ms: number
+  pages: number
+  /** Requests of the phone page and all its windows, from the start until the first rows show. */
+  requests: number
+  /** The web API actions among them. */
+  api: string[]
+  /** Per page, from its reply to the request of the next one: rendering, the list's check, one frame at most. */
+  gaps: number[]
+}
+
+/** One start with stored credentials, then the visit list scrolled to its end, over `limit` rows. */
+async function renderAndScroll(t: Parameters<Parameters<typeof test>[1]>[0], limit: number): Promise<ListRun> {
+  const phone = await t.openPhone()
+  await phone.page.route(`**/${VISITS}*`, limitVisits(limit))
+  await signIn(phone)
+  await windowNamed(phone, 'onlineclinic')
+  await phone.context.addInitScript(markFirstRow)
+  const sent: Request[] = []
+  phone.page.on('request', (request) => sent.push(request))
+  await phone.page.reload()
+  const list = await phone.frame((await windowNamed(phone, '_visitList')).handle)
+  await list.locator('[data-test="row"]').first().waitFor()
+  const firstRowAt = await list.evaluate(() => (window as FirstRowMark).__firstRowAt)
+  assert.ok(firstRowAt !== undefined, 'the first row was seen')
+  const toFirstRows = sent.filter((request) => request.timing().startTime <= firstRowAt).map((request) => request.url())
+  const started = Date.now()
+  await scrollToEnd(list)
+  const ms = Date.now() - started
+  assert.equal(await rowCount(list), limit)
+  const gaps = await list.evaluate((path) => {
+    const pages = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path)) as PerformanceResourceTiming[]
+    return pages.slice(1).map((entry, index) => entry.startTime - pages[index]!.responseEnd)
+  }, VISITS)
+  return {
+    ms,
+    pages: Math.ceil(limit / 4) + 1,
+    requests: toFirstRows.length,
+    api: toFirstRows.filter((url) => url.includes('/web/api/')).map((url) => new URL(url).pathname.replace('/web/api/', '')),
+    gaps,
+  }
+}
+
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length)
+
+test('figures: requests from launch to the first rows; render and scroll 300 rows against 30', async (t) => {
+  const small = await renderAndScroll(t, 30)
+  const large = await renderAndScroll(t, 300)
+  const [early, late] = [mean(large.gaps.slice(0, 15)), mean(large.gaps.slice(-15))]
+  const actions = new Map<string, number>()
+  for (const action of large.api) actions.set(action, (actions.get(action) ?? 0) + 1)
+  console.log(
+    `figure: from launch to the first rows ${large.requests} requests, ${large.api.length} of them to the web API ` +
+      `(${[...actions].map(([action, count]) => `${action} ×${count}`).join(', ')}); ` +
+      `render and scroll to the end: 30 rows ${small.ms} ms (${small.pages} pages), 300 rows ${large.ms} ms (${large.pages} pages), ` +
+      `ratio ${(large.ms / small.ms).toFixed(2)}; from a page's reply to the next request: ${early.toFixed(1)} ms over the first 15 pages, ` +
+      `${late.toFixed(1)} ms over the last 15 (behind 240 to 300 rows)`,
+  )
+  // The list does no work per row already shown: a page behind 280 rows renders about as fast as one behind 20.
+  assert.ok(late < 2 * early + 10, `a late page took ${late.toFixed(1)} ms against ${early.toFixed(1)} ms for an early one`)
+})
