@@ -1,0 +1,80 @@
+/**
+ * The password reset, second step: the new password twice, sent with the mobile number and the code
+ * that the first step had accepted. On success a new sign-in page opens; the password is not stored.
+ */
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { entry, leave } from '@/common/guard'
+import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
+import { MIN_PASSWORD_LENGTH } from './register'
+import { describe } from './signin'
+
+// ---------------------------------------------------------------- requests
+
+/** The reset record. */
+export interface ResetRecord {
+  newpwd: string
+  mobileno: string
+  code: string
+}
+
+export const requests = {
+  updatePwd: (search_params: ResetRecord) => postJson<OperationResult | null>('Patient/action/UpdatePwd', { ...search_params }),
+}
+
+// ---------------------------------------------------------------- the page
+
+export const TEXTS = {
+  noPassword: '新密码不能为空',
+  noConfirmation: '确认密码不能为空',
+  differ: '新密码与确认密码不同',
+  shortPassword: '密码不能小于6位数',
+  done: '修改成功',
+} as const
+
+/** The first failed check of "完成", in order, or null. */
+export function resetProblem(newpwd: string, confirmation: string): string | null {
+  if (newpwd === '') return TEXTS.noPassword
+  if (confirmation === '') return TEXTS.noConfirmation
+  if (newpwd !== confirmation) return TEXTS.differ
+  if (newpwd.length < MIN_PASSWORD_LENGTH) return TEXTS.shortPassword
+  return null
+}
+
+function extraText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+export function useForgetpwfinish() {
+  const form = reactive({ newpwd: '', confirmation: '' })
+  const extras = platform.windows.self().extras
+  const mobileno = extraText(extras.mobile)
+  const code = extraText(extras.code)
+  const finishButton = {}
+
+  function toast(message: string): void {
+    void platform.dialogs.toast({ message })
+  }
+
+  /** "完成". */
+  async function finish(): Promise<void> {
+    const problem = resetProblem(form.newpwd, form.confirmation)
+    if (problem !== null) return toast(problem)
+    if (!entry(finishButton)) return
+    let reply: OperationResult | null
+    try {
+      reply = await requests.updatePwd({ newpwd: form.newpwd, mobileno, code })
+    } catch (error) {
+      console.warn(`password reset not answered: ${describe(error)}`)
+      return
+    } finally {
+      leave(finishButton)
+    }
+    if (!reply) return
+    if (!succeeded(reply)) return toast(messageOf(reply))
+    toast(TEXTS.done)
+    await platform.windows.open({ url: 'login', id: 'login', createNew: true })
+  }
+
+  return { form, finish }
+}
