@@ -126,7 +126,7 @@ export interface WindowsFacility {
   create(options: CreateWindowOptions & { hidden?: boolean }): Promise<WindowRef>
   /** Creates a window hidden and loaded, for a later `open` of the same id to show at once. */
   preload(options: CreateWindowOptions): Promise<WindowRef>
-  /** Makes `child` a child of `parent`, placed at `position`. Rejects 'closed' when either is gone. */
+  /** Makes `child` a child of `parent`, placed at `position`; the child keeps its shown or hidden state. Rejects 'closed' when either is gone. */
   append(options: { parent: string; child: string; position?: WindowPosition }): Promise<void>
   /** Shows a window, with an optional fade of `fadeMs`. */
   show(options: WindowTarget & { animation?: WindowAnimation; fadeMs?: number }): Promise<void>
@@ -154,7 +154,7 @@ export interface WindowsFacility {
    * runtime calls it instead of closing the window; `null` gives the default back.
    */
   setBackHandler(handler: (() => void) | null): void
-  /** Goes back: closes this window as the back key would by default. */
+  /** Goes back: closes this window as the back key would by default (the launch window stays). */
   back(): Promise<void>
 }
 
@@ -342,6 +342,7 @@ export interface FilesFacility {
   readAsDataURL(options: { path: string }): Promise<string>
   /** An address that an <img> or <audio> of this window can show; rejects 'not-found'. */
   displayUrl(options: { path: string }): Promise<string>
+  /** Removes a file, or a folder with its content; a path that does not exist is no error. */
   remove(options: { path: string }): Promise<void>
 }
 

@@ -1,0 +1,123 @@
+/**
+ * A small test harness for the browser tests: `test(name, fn)` registers a test; e2e/run.ts runs
+ * every registered test in its own browser context against the stand-in backend.
+ *
+ * A test gets a `TestContext`: `openPhone()` loads the phone page (optionally launching another
+ * page than the app's launch page) and gives a `PhoneDriver` to drive windows and dialogs.
+ */
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core'
+
+export interface TestContext {
+  browser: Browser
+  /** Address of the stand-in backend serving the built app, ending in "/". */
+  baseUrl: string
+  /** Loads the phone in a fresh browser context of this test. */
+  openPhone(options?: { launch?: string; query?: Record<string, string> }): Promise<PhoneDriver>
+}
+
+type TestFn = (t: TestContext) => Promise<void>
+
+export interface RegisteredTest {
+  name: string
+  file: string
+  fn: TestFn
+}
+
+const registered: RegisteredTest[] = []
+let currentFile = ''
+
+export function test(name: string, fn: TestFn): void {
+  registered.push({ name, file: currentFile, fn })
+}
+
+/** For the runner: names the file whose tests are being registered. */
+export function registering(file: string): void {
+  currentFile = file
+}
+
+export function registeredTests(): RegisteredTest[] {
+  return [...registered]
+}
+
+/** The window's handle, page and mount state, as the phone shows them on the window's iframe. */
+export interface WindowInfo {
+  handle: string
+  id: string
+  page: string
+  state: string
+  shown: boolean
+}
+
+export class PhoneDriver {
+  /** Console lines of the phone page and its windows, in order. */
+  readonly console: string[] = []
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+  ) {
+    page.on('console', (message) => this.console.push(message.text()))
+  }
+
+  get root(): Locator {
+    return this.page.locator('#phone-root')
+  }
+
+  /** The iframe of a window. */
+  frameElement(handle: string): Locator {
+    return this.page.locator(`iframe[data-handle="${handle}"]`)
+  }
+
+  /** Waits until the window's page is mounted and gives the frame to evaluate in. */
+  async frame(handle: string): Promise<Frame> {
+    const element = this.page.locator(`iframe[data-handle="${handle}"]:is([data-state="ready"], [data-state="missing"])`)
+    await element.waitFor({ state: 'attached' })
+    const frame = await (await element.elementHandle())?.contentFrame()
+    if (!frame) throw new Error(`window ${handle} has no frame`)
+    return frame
+  }
+
+  /** The launch window's frame, once its page is mounted. */
+  async launch(): Promise<Frame> {
+    const handle = await this.page.evaluate(() => (window as unknown as { __calviraPhone: { launchHandle(): string | null } }).__calviraPhone.launchHandle())
+    if (!handle) throw new Error('the app is not running')
+    return this.frame(handle)
+  }
+
+  async windows(): Promise<WindowInfo[]> {
+    return this.page.locator('iframe[data-handle]').evaluateAll((frames) =>
+      frames.map((f) => {
+        const el = f as HTMLIFrameElement
+        return {
+          handle: el.dataset.handle ?? '',
+          id: el.dataset.windowId ?? '',
+          page: el.dataset.page ?? '',
+          state: el.dataset.state ?? '',
+          shown: el.dataset.shown === 'true',
+        }
+      }),
+    )
+  }
+
+  /** An open native dialog of a kind ("toast", "alert", "confirm", "actionsheet", "waiting", "dial"). */
+  dialog(kind: string): Locator {
+    return this.page.locator(`[data-dialog="${kind}"]`)
+  }
+
+  /** The back key of the phone (the bottom bar's back button). */
+  async back(): Promise<void> {
+    await this.page.locator('[data-host="back"]').click()
+  }
+}
+
+/** Polls `read` until `check` holds or `timeoutMs` passes; gives the last value read. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs
+  let value = await read()
+  while (!check(value)) {
+    if (Date.now() > end) throw new Error(`timed out; last value: ${JSON.stringify(value)}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    value = await read()
+  }
+  return value
+}

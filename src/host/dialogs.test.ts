@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DialogLayer } from './dialogs'
+
+let layer: HTMLElement
+let closedWaitings: [string, string][]
+let dialogs: DialogLayer
+
+beforeEach(() => {
+  document.body.replaceChildren()
+  layer = document.createElement('div')
+  document.body.append(layer)
+  closedWaitings = []
+  dialogs = new DialogLayer(layer, (owner, id) => closedWaitings.push([owner, id]))
+})
+
+function tap(selector: string, text?: string): void {
+  const candidates = [...layer.querySelectorAll<HTMLElement>(selector)]
+  const target = text === undefined ? candidates[0] : candidates.find((el) => el.textContent === text)
+  if (!target) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
+  target.click()
+}
+
+describe('native dialogs', () => {
+  it.each([
+    ['确定', 0],
+    ['取消', 1],
+  ])('a confirm tapped on %s resolves with %i and goes away', async (button, index) => {
+    const choice = dialogs.confirm({ message: '确定退出应用？', title: '提示' })
+    tap('[data-dialog="confirm"] button', button)
+    await expect(choice).resolves.toBe(index)
+    expect(layer.querySelector('[data-dialog]')).toBeNull()
+  })
+
+  it.each([
+    ['a tap beside it', () => tap('[data-dialog="confirm"]')],
+    ['the back key', () => expect(dialogs.dismissTop()).toBe(true)],
+  ])('a confirm dismissed by %s resolves with -1', async (_how, dismiss) => {
+    const choice = dialogs.confirm({ message: 'm', buttons: ['是', '否', '以后'] })
+    dismiss()
+    await expect(choice).resolves.toBe(-1)
+  })
+
+  it('an action sheet gives the button index, -1 for its cancel button', async () => {
+    const sheet = () => dialogs.actionSheet({ title: '选择', buttons: [{ title: '拍照' }, { title: '相册' }] })
+    const picked = sheet()
+    tap('[data-dialog="actionsheet"] button', '相册')
+    await expect(picked).resolves.toBe(1)
+    const cancelled = sheet()
+    tap('[data-dialog="actionsheet"] button', '取消')
+    await expect(cancelled).resolves.toBe(-1)
+  })
+
+  it('shows outside text as text', () => {
+    void dialogs.alert({ message: '<img src=x onerror=alert(1)>' })
+    expect(layer.querySelector('img')).toBeNull()
+    expect(layer.querySelector('.dlg-message')?.textContent).toBe('<img src=x onerror=alert(1)>')
+  })
+
+  it('the back key takes the top dialog first, then the next', async () => {
+    const first = dialogs.alert({ message: 'first' })
+    const second = dialogs.confirm({ message: 'second' })
+    dialogs.dismissTop()
+    await expect(second).resolves.toBe(-1)
+    expect(layer.querySelectorAll('[data-dialog]')).toHaveLength(1)
+    dialogs.dismissTop()
+    await expect(first).resolves.toBeUndefined()
+    expect(dialogs.dismissTop()).toBe(false)
+  })
+
+  describe('waiting indicators', () => {
+    it('several stay open at once; each closes on its own and its window hears of it', () => {
+      const a = dialogs.showWaiting('w1', { title: '加载中...' })
+      dialogs.showWaiting('w2', {})
+      expect(layer.querySelectorAll('[data-dialog="waiting"]')).toHaveLength(2)
+      dialogs.closeWaiting(a)
+      dialogs.closeWaiting(a)
+      expect(closedWaitings).toEqual([['w1', a]])
+      dialogs.closeWaiting()
+      expect(layer.querySelectorAll('[data-dialog="waiting"]')).toHaveLength(0)
+      expect(closedWaitings.map(([owner]) => owner)).toEqual(['w1', 'w2'])
+    })
+
+    it.each([
+      [true, 0],
+      [false, 1],
+    ])('with closeOnTap %s a tap leaves %i open', (closeOnTap, left) => {
+      dialogs.showWaiting('w1', { closeOnTap })
+      tap('.dlg-waiting')
+      expect(layer.querySelectorAll('[data-dialog="waiting"]')).toHaveLength(left)
+    })
+
+    it('draws the style options it is given', () => {
+      dialogs.showWaiting('w1', { title: 't', color: '#FF0000', background: 'rgba(0,0,0,0)', loading: { display: 'none' }, padding: 4 })
+      const box = layer.querySelector<HTMLElement>('.dlg-waiting')
+      expect(box?.querySelector('.dlg-spinner')).toBeNull()
+      expect(box?.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i)
+      expect(box?.style.padding).toBe('4px')
+    })
+  })
+})

@@ -1,0 +1,272 @@
+/**
+ * The phone: screen, bottom bar, splash screen, the app's life (start, quit, restart, pause
+ * and resume), and the bridge that the app's windows call.
+ */
+import { PlatformError, type OsName, type PushMessage, type RuntimeInfo } from '../platform/definitions'
+import { APP_MANIFEST } from '../platform/manifest'
+import { FrameEvents, type HostBridge } from '../platform/browser/protocol'
+import { DialogLayer } from './dialogs'
+import { createSecureStore } from './secure'
+import { createAppStorage } from './storage'
+import { WindowManager } from './windows'
+
+/** The phone's own settings, beside (not inside) the app's storage. */
+const SETTINGS_PREFIX = 'calvira-host:'
+
+export interface PhoneOptions {
+  root: HTMLElement
+  launchPage: string
+  poolSize: number
+  /** Address of window.html, relative to the phone page. */
+  windowUrl: string
+}
+
+export interface AnalyticsRecord {
+  window: string
+  hasKey: boolean
+  versionName: string
+  versionCode: string
+}
+
+type Listener = () => void
+
+export class Phone {
+  readonly windows: WindowManager
+  readonly dialogs: DialogLayer
+  readonly bridge: HostBridge
+  private readonly doc: Document
+  private clock = 0
+  private paused = false
+  private running = false
+  private analyticsRecord: AnalyticsRecord | null = null
+  private readonly changeListeners: Listener[] = []
+
+  constructor(private readonly options: PhoneOptions) {
+    const root = options.root
+    this.doc = root.ownerDocument
+    root.classList.add('phone')
+    const screen = this.div('phone-screen')
+    const layer = this.div('phone-windows')
+    const splash = this.div('phone-splash')
+    splash.append(this.div('phone-splash-name', APP_MANIFEST.name))
+    if (APP_MANIFEST.splash.waiting) splash.append(this.div('dlg-spinner dlg-spinner--white phone-splash-spinner'))
+    const ended = this.div('phone-ended')
+    ended.append(this.div('phone-ended-text', 'The app has ended.'))
+    const again = this.doc.createElement('button')
+    again.type = 'button'
+    again.dataset.host = 'start'
+    again.textContent = 'Start again'
+    again.addEventListener('click', () => this.start())
+    ended.append(again)
+    const dialogLayer = this.div('phone-dialogs')
+    screen.append(layer, splash, ended, dialogLayer)
+
+    const bar = this.div('phone-bar')
+    const back = this.doc.createElement('button')
+    back.type = 'button'
+    back.dataset.host = 'back'
+    back.className = 'phone-back'
+    back.setAttribute('aria-label', 'Back')
+    back.textContent = '◁'
+    back.addEventListener('click', () => this.windows.backKey())
+    bar.append(back)
+    root.append(screen, bar)
+
+    this.dialogs = new DialogLayer(dialogLayer, (owner, id) => {
+      const frame = this.windows.frameOf(owner)
+      const win = frame?.contentWindow as (Window & typeof globalThis) | null | undefined
+      win?.dispatchEvent(new win.CustomEvent(FrameEvents.waitingClosed, { detail: win.structuredClone({ id }) }))
+    })
+    this.windows = new WindowManager({
+      layer,
+      phoneDocument: this.doc,
+      windowUrl: options.windowUrl,
+      poolSize: options.poolSize,
+      os: () => this.os,
+      dismissDialog: () => this.dialogs.dismissTop(),
+      onLaunchClosed: () => this.quit(),
+    })
+    this.bridge = this.makeBridge()
+    this.setAttributes({ splash: 'closed', app: 'ended' })
+    root.dataset.os = this.os
+  }
+
+  get os(): OsName {
+    return this.setting('os') === 'iOS' ? 'iOS' : 'Android'
+  }
+
+  /** Changes the operating system; the app starts again. */
+  setOs(os: OsName): void {
+    this.setSetting('os', os)
+    this.options.root.dataset.os = os
+    this.restart()
+  }
+
+  get analytics(): AnalyticsRecord | null {
+    return this.analyticsRecord
+  }
+
+  /** Called when something the panel shows changes. */
+  onChange(listener: Listener): void {
+    this.changeListeners.push(listener)
+  }
+
+  /** Starts the app: splash screen, then the launch window. */
+  start(): void {
+    if (this.running) return
+    this.running = true
+    this.paused = false
+    this.setAttributes({ splash: 'open', app: 'running' })
+    this.windows.startLaunch(this.options.launchPage)
+    this.changed()
+  }
+
+  quit(): void {
+    if (!this.running) return
+    this.running = false
+    this.windows.closeAll()
+    this.dialogs.clear()
+    this.analyticsRecord = null
+    this.setAttributes({ splash: 'closed', app: 'ended' })
+    this.changed()
+  }
+
+  restart(): void {
+    this.quit()
+    this.start()
+  }
+
+  closeSplash(): void {
+    this.setAttributes({ splash: 'closed' })
+  }
+
+  /** The app goes to the background: every window gets `pause`. */
+  pause(): void {
+    if (!this.running || this.paused) return
+    this.paused = true
+    this.windows.broadcast(FrameEvents.pause)
+  }
+
+  resume(): void {
+    if (!this.running || !this.paused) return
+    this.paused = false
+    this.windows.broadcast(FrameEvents.resume)
+  }
+
+  /**
+   * Sends the app to the background for `seconds` without waiting: every window's clock stands
+   * still, `pause`, the clocks move on by exactly `seconds`, `resume`, and the clocks run again.
+   */
+  async background(seconds: number): Promise<void> {
+    if (!this.running || this.paused) return
+    const heldAt = Date.now()
+    this.windows.holdClocks(true)
+    this.pause()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    this.shiftClocks(Math.max(0, seconds) * 1000)
+    this.resume()
+    this.windows.holdClocks(false)
+    // Frames started later run on the windows' clock: it lost the real time it stood still.
+    this.clock -= Date.now() - heldAt
+  }
+
+  shiftClocks(ms: number): void {
+    this.clock += ms
+    this.windows.shiftClocks(ms)
+  }
+
+  /** A push message arrives ('receive') or its notification is tapped ('click'). */
+  push(event: 'click' | 'receive', message: PushMessage): void {
+    if (!this.running) return
+    this.windows.broadcast(FrameEvents.push, { event, message })
+  }
+
+  // ---------------------------------------------------------------- inside
+
+  private makeBridge(): HostBridge {
+    const storage = createAppStorage(this.doc.defaultView?.localStorage as Storage)
+    const view = this.doc.defaultView as (Window & typeof globalThis) | null
+    const secureStore = createSecureStore({ indexedDB: view?.indexedDB, crypto: view?.crypto })
+    const later = (run: () => void): void => {
+      // The calling window may be among those that go: let its call return first.
+      setTimeout(run, 0)
+    }
+    const runtimeInfo = (): RuntimeInfo => ({
+      os: this.os,
+      resourceVersion: APP_MANIFEST.versionName,
+      manifest: APP_MANIFEST,
+    })
+    return {
+      clockOffset: () => this.clock,
+      poolReady: (frameWindow) => this.windows.poolReady(frameWindow),
+      windows: this.windows.api,
+      dialogs: {
+        toast: async (_caller, o) => this.dialogs.toast(String(o.message), o.duration),
+        alert: (_caller, o) => this.dialogs.alert({ ...o, message: String(o.message) }),
+        confirm: (_caller, o) => this.dialogs.confirm({ ...o, message: String(o.message) }),
+        actionSheet: (_caller, o) => {
+          if (!Array.isArray(o.buttons)) return Promise.reject(new PlatformError('invalid', 'an action sheet needs buttons'))
+          return this.dialogs.actionSheet(o)
+        },
+        showWaiting: (caller, o) => this.dialogs.showWaiting(caller, o),
+        closeWaiting: (_caller, id) => this.dialogs.closeWaiting(id),
+      },
+      storage,
+      secureStore,
+      runtime: {
+        info: runtimeInfo,
+        closeSplash: async () => this.closeSplash(),
+        quit: async () => later(() => this.quit()),
+        restart: async () => later(() => this.restart()),
+        dial: async (_caller, o) => this.dialogs.dial(String(o.number)),
+      },
+      push: {
+        clientInfo: async () =>
+          this.os === 'iOS'
+            ? { clientid: '', token: this.generated('push-token', 32) }
+            : { clientid: this.generated('push-clientid', 16), token: '' },
+      },
+      analytics: {
+        start: async (caller, o) => {
+          this.analyticsRecord = { window: caller, hasKey: o.hasKey, versionName: String(o.versionName), versionCode: String(o.versionCode) }
+          this.changed()
+        },
+      },
+    }
+  }
+
+  /** A random id kept in the phone's settings (hex of `bytes` random bytes). */
+  private generated(name: string, bytes: number): string {
+    const known = this.setting(name)
+    if (known) return known
+    const view = this.doc.defaultView as Window & typeof globalThis
+    const value = [...view.crypto.getRandomValues(new Uint8Array(bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
+    this.setSetting(name, value)
+    return value
+  }
+
+  private setting(name: string): string | null {
+    return this.doc.defaultView?.localStorage.getItem(SETTINGS_PREFIX + name) ?? null
+  }
+
+  private setSetting(name: string, value: string): void {
+    this.doc.defaultView?.localStorage.setItem(SETTINGS_PREFIX + name, value)
+  }
+
+  private setAttributes(values: { splash?: 'open' | 'closed'; app?: 'running' | 'ended' }): void {
+    const root = this.options.root
+    if (values.splash) root.dataset.splash = values.splash
+    if (values.app) root.dataset.app = values.app
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener()
+  }
+
+  private div(className: string, text?: string): HTMLElement {
+    const el = this.doc.createElement('div')
+    el.className = className
+    if (text !== undefined) el.textContent = text
+    return el
+  }
+}

@@ -1,0 +1,168 @@
+/**
+ * The app's private folder over the browser's Origin Private File System: "_doc/a/b.jpg" is the
+ * file "b.jpg" in the folder "a" of the folder "_doc" at the origin's root. Every window of the
+ * app sees the same files.
+ */
+import { PlatformError, type FilesFacility } from '../definitions'
+
+const ROOT = '_doc'
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  amr: 'audio/amr',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  aac: 'audio/aac',
+  m4a: 'audio/mp4',
+  json: 'application/json',
+  txt: 'text/plain',
+  zip: 'application/zip',
+  wgt: 'application/zip',
+  wgtu: 'application/zip',
+}
+
+/** The segments of a private-folder path ("_doc/photo/1.jpg" → ["_doc", "photo", "1.jpg"]); one trailing "/" is allowed. */
+export function privatePathSegments(path: string): string[] {
+  const clean = path.endsWith('/') ? path.slice(0, -1) : path
+  const segments = clean.split('/')
+  if (segments[0] !== ROOT || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new PlatformError('invalid', `not a path of the private folder: ${path}`)
+  }
+  return segments
+}
+
+export function mimeOf(path: string): string {
+  const ext = path.split('/').pop()?.split('.').pop()?.toLowerCase() ?? ''
+  return MIME[ext] ?? 'application/octet-stream'
+}
+
+/** Bytes of base64 text; with `allowDataUrl` a "data:…;base64," prefix is taken off first. */
+export function decodeBase64(data: string, allowDataUrl: boolean): Uint8Array<ArrayBuffer> {
+  const bare = allowDataUrl ? data.replace(/^data:[^,]*;base64,/, '') : data
+  const compact = bare.replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
+    throw new PlatformError('invalid', 'data is not base64')
+  }
+  const text = atob(compact)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = ''
+  const step = 0x8000
+  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step))
+  return btoa(text)
+}
+
+function fault(error: unknown, path: string): PlatformError {
+  if (error instanceof PlatformError) return error
+  const name = (error as { name?: unknown } | null)?.name
+  if (name === 'NotFoundError') return new PlatformError('not-found', `no such file: ${path}`)
+  if (name === 'TypeMismatchError') return new PlatformError('invalid', `a file stands where a folder is expected, or the other way round: ${path}`)
+  if (name === 'QuotaExceededError') return new PlatformError('quota', `the private folder is full: ${path}`)
+  return new PlatformError('failed', `private folder: ${path}: ${String(error)}`, { cause: error })
+}
+
+export interface FilesDeps {
+  /** The origin's root folder (navigator.storage.getDirectory). */
+  root(): Promise<FileSystemDirectoryHandle>
+  /** URL.createObjectURL of the calling window, so that the address belongs to its realm. */
+  createObjectURL(blob: Blob): string
+}
+
+export function createOpfsFiles(deps: FilesDeps): FilesFacility {
+  const folder = async (segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
+    let dir = await deps.root()
+    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create })
+    return dir
+  }
+  const file = async (segments: string[], create: boolean): Promise<FileSystemFileHandle> => {
+    const dir = await folder(segments.slice(0, -1), create)
+    return dir.getFileHandle(segments[segments.length - 1], { create })
+  }
+  const guarded = async <T>(path: string, run: (segments: string[]) => Promise<T>): Promise<T> => {
+    const segments = privatePathSegments(path)
+    try {
+      return await run(segments)
+    } catch (error) {
+      throw fault(error, path)
+    }
+  }
+  const write = async (segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> => {
+    if (segments.length < 2) throw new PlatformError('invalid', `${ROOT} is a folder`)
+    const handle = await file(segments, true)
+    const writable = await handle.createWritable()
+    await writable.write(bytes)
+    await writable.close()
+  }
+
+  return {
+    exists: ({ path }) =>
+      guarded(path, async (segments) => {
+        if (segments.length === 1) return true
+        const name = segments[segments.length - 1]
+        try {
+          const parent = await folder(segments.slice(0, -1), false)
+          return (await entryNames(parent)).includes(name)
+        } catch (error) {
+          const code = fault(error, path).code
+          if (code === 'not-found' || code === 'invalid') return false
+          throw error
+        }
+      }),
+    size: ({ path }) => guarded(path, async (segments) => (await (await file(segments, false)).getFile()).size),
+    mkdirs: ({ path }) =>
+      guarded(path, async (segments) => {
+        await folder(segments, true)
+      }),
+    writeBase64: ({ path, data }) => guarded(path, (segments) => write(segments, decodeBase64(data, false))),
+    saveImage: ({ path, data }) =>
+      guarded(path, async (segments) => {
+        await write(segments, decodeBase64(data, true))
+        return { path: segments.join('/') }
+      }),
+    readAsDataURL: ({ path }) =>
+      guarded(path, async (segments) => {
+        const blob = await (await file(segments, false)).getFile()
+        return `data:${mimeOf(path)};base64,${encodeBase64(new Uint8Array(await blob.arrayBuffer()))}`
+      }),
+    displayUrl: ({ path }) =>
+      guarded(path, async (segments) => {
+        const blob = await (await file(segments, false)).getFile()
+        return deps.createObjectURL(new Blob([blob], { type: mimeOf(path) }))
+      }),
+    remove: ({ path }) =>
+      guarded(path, async (segments) => {
+        let parent: FileSystemDirectoryHandle
+        try {
+          parent = segments.length === 1 ? await folder(segments, false) : await folder(segments.slice(0, -1), false)
+        } catch (error) {
+          if (fault(error, path).code === 'not-found') return
+          throw error
+        }
+        // Removing "_doc" empties the private folder and keeps the folder itself.
+        const names = segments.length === 1 ? await entryNames(parent) : [segments[segments.length - 1]]
+        for (const name of names) {
+          try {
+            await parent.removeEntry(name, { recursive: true })
+          } catch (error) {
+            if (fault(error, path).code !== 'not-found') throw error
+          }
+        }
+      }),
+  }
+}
+
+/** The names in a folder (the DOM typings of this TypeScript lack the folder's async iteration). */
+async function entryNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const out: string[] = []
+  for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) out.push(name)
+  return out
+}
