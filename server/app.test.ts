@@ -1,34 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp, type App } from './app'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app'
 import { endpoints } from './handlers'
+import { DEMO, loginUrl, OTHER, useTestApp } from './testApp'
 
-const DEMO = { loginname: '13800000000', loginpwd: '123456' }
-const OTHER = { loginname: '13900000001', loginpwd: 'abc12345' }
-
-let app: App
-const logLines: string[] = []
-
-beforeAll(async () => {
-  app = await buildApp({ distDir: null, testMode: true, log: (line) => logLines.push(line) })
-})
-afterAll(() => app.fastify.close())
-beforeEach(() => {
-  app.reset()
-  logLines.length = 0
-})
-
-function loginUrl(credentials: { loginname: string; loginpwd: string }): string {
-  const query = new URLSearchParams({ ...credentials, clientid: '', device_type: '0' })
-  return `/web/api/Patient/action/GetLogin?${query}`
-}
-
-/** Signs in and gives the Cookie header that carries the session. */
-async function signIn(credentials = DEMO): Promise<string> {
-  const response = await app.fastify.inject({ method: 'GET', url: loginUrl(credentials) })
-  expect(response.json()).toEqual({ bSuccess: true, Message: '' })
-  return String(response.headers['set-cookie']).split(';')[0]!
-}
+const { app, logLines, signIn } = await useTestApp()
 
 async function get(path: string, cookie?: string) {
   return app.fastify.inject({ method: 'GET', url: `/web/api/${path}`, headers: cookie ? { cookie } : {} })

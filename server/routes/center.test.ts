@@ -1,35 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp, type App } from '../app'
+import { afterAll, describe, expect, it } from 'vitest'
 import { portraitPng } from '../png'
+import { OTHER, useTestApp } from '../testApp'
 import { wxSign } from './center'
 
-const DEMO = { loginname: '13800000000', loginpwd: '123456' }
-const OTHER = { loginname: '13900000001', loginpwd: 'abc12345' }
 const MERCHANT_KEY = 'stand-in-test-merchant-key'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 
-let app: App
-const logLines: string[] = []
-
-beforeAll(async () => {
-  process.env.STANDIN_MERCHANT_KEY = MERCHANT_KEY
-  app = await buildApp({ distDir: null, testMode: true, log: (line) => logLines.push(line) })
-})
-afterAll(async () => {
+// The app reads the merchant key when it is built.
+process.env.STANDIN_MERCHANT_KEY = MERCHANT_KEY
+const { app, logLines, signIn } = await useTestApp()
+afterAll(() => {
   delete process.env.STANDIN_MERCHANT_KEY
-  await app.fastify.close()
 })
-beforeEach(() => {
-  app.reset()
-  logLines.length = 0
-})
-
-async function signIn(credentials = DEMO): Promise<string> {
-  const query = new URLSearchParams({ ...credentials, clientid: '', device_type: '0' })
-  const response = await app.fastify.inject({ method: 'GET', url: `/web/api/Patient/action/GetLogin?${query}` })
-  return String(response.headers['set-cookie']).split(';')[0]!
-}
 
 function get(url: string, cookie?: string, query: Record<string, string | number> = {}) {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()

@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp, type App } from '../app'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
+import { cookieOf, DEMO, useTestApp } from '../testApp'
 import { buildPackage, generateUpdateKeys, signPackage, verifySignature } from '../updatePackage'
 import { CODE_EXPIRED, CODE_LOCKED, CODE_MISSING, CODE_WRONG, MOBILE_TAKEN } from './signin'
 
-const DEMO = { loginname: '13800000000', loginpwd: '123456' }
 const NEW_MOBILE = '13712345678'
 
-let app: App
-const logLines: string[] = []
-
-beforeAll(async () => {
-  app = await buildApp({ distDir: null, testMode: true, log: (line) => logLines.push(line) })
-})
-afterAll(() => app.fastify.close())
-beforeEach(() => {
-  app.reset()
-  logLines.length = 0
-})
+const { app, logLines } = await useTestApp()
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -32,10 +22,6 @@ async function api(path: string, params: Record<string, string> = {}, cookie?: s
 
 async function postJson(path: string, body: unknown) {
   return app.fastify.inject({ method: 'POST', url: `/web/api/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-}
-
-function cookieOf(response: { headers: Record<string, unknown> }): string {
-  return String(response.headers['set-cookie']).split(';')[0]!
 }
 
 async function getLogin(loginname: string, loginpwd: string) {

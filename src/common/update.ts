@@ -13,6 +13,7 @@
 import { isPlatformError, platform } from '@/platform'
 import { CONSTANT } from './config'
 import { plainGet } from './request'
+import { describeError } from './errors'
 
 export const VERSION_TIMEOUT_MS = 10000
 export const UPDATE_FOLDER = '_doc/update/'
@@ -128,16 +129,12 @@ async function packageChecksOut(packagePath: string, signaturePath: string): Pro
     const signatureText = new TextDecoder().decode(bytesOfDataUrl(sigFile)).trim()
     return await verifyPackage(bytesOfDataUrl(zip), bytesOfBase64(signatureText), import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '')
   } catch (error) {
-    console.warn(`update package not verified: ${describe(error)}`)
+    console.warn(`update package not verified: ${describeError(error)}`)
     return false
   }
 }
 
 // ---------------------------------------------------------------- the check
-
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -154,7 +151,7 @@ async function downloadAndInstall(): Promise<UpdateCheckEnd> {
       platform.downloader.download({ url: SIGNATURE_URL, folder: UPDATE_FOLDER }),
     ])
   } catch (error) {
-    console.warn(`update download failed: ${describe(error)}`)
+    console.warn(`update download failed: ${describeError(error)}`)
     pkg = { status: 0, path: null }
     sig = { status: 0, path: null }
   } finally {
@@ -195,7 +192,7 @@ export async function checkUpdate(): Promise<UpdateCheckEnd> {
     reply = await requests.version()
   } catch (error) {
     // Silent for the patient: the start-up goes on as if nothing was offered.
-    console.warn(`${VERSION_PATH} failed: ${describe(error)}`)
+    console.warn(`${VERSION_PATH} failed: ${describeError(error)}`)
     return 'no-reply'
   }
   if (!reply || typeof reply !== 'object' || text(reply.version) === '') return 'no-reply'
@@ -223,5 +220,5 @@ export async function checkUpdate(): Promise<UpdateCheckEnd> {
 
 /** Starts the check beside the caller's own work; a fault is logged, never thrown. */
 export function startUpdateCheck(): void {
-  checkUpdate().catch((error: unknown) => console.warn(`update check failed: ${describe(error)}`))
+  checkUpdate().catch((error: unknown) => console.warn(`update check failed: ${describeError(error)}`))
 }

@@ -4,42 +4,9 @@
  * app sees the same files.
  */
 import { PlatformError, type FilesFacility } from '../definitions'
+import { mimeOf, PRIVATE_ROOT, privatePathSegments } from '../paths'
 
-const ROOT = '_doc'
-
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  amr: 'audio/amr',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  aac: 'audio/aac',
-  m4a: 'audio/mp4',
-  json: 'application/json',
-  txt: 'text/plain',
-  zip: 'application/zip',
-  wgt: 'application/zip',
-  wgtu: 'application/zip',
-}
-
-/** The segments of a private-folder path ("_doc/photo/1.jpg" → ["_doc", "photo", "1.jpg"]); one trailing "/" is allowed. */
-export function privatePathSegments(path: string): string[] {
-  const clean = path.endsWith('/') ? path.slice(0, -1) : path
-  const segments = clean.split('/')
-  if (segments[0] !== ROOT || segments.some((s) => s === '' || s === '.' || s === '..')) {
-    throw new PlatformError('invalid', `not a path of the private folder: ${path}`)
-  }
-  return segments
-}
-
-export function mimeOf(path: string): string {
-  const ext = path.split('/').pop()?.split('.').pop()?.toLowerCase() ?? ''
-  return MIME[ext] ?? 'application/octet-stream'
-}
+export { mimeOf, privatePathSegments }
 
 /** Bytes of base64 text; with `allowDataUrl` a "data:…;base64," prefix is taken off first. */
 export function decodeBase64(data: string, allowDataUrl: boolean): Uint8Array<ArrayBuffer> {
@@ -96,7 +63,7 @@ export function createOpfsFiles(deps: FilesDeps): FilesFacility {
     }
   }
   const write = async (segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> => {
-    if (segments.length < 2) throw new PlatformError('invalid', `${ROOT} is a folder`)
+    if (segments.length < 2) throw new PlatformError('invalid', `${PRIVATE_ROOT} is a folder`)
     const handle = await file(segments, true)
     const writable = await handle.createWritable()
     await writable.write(bytes)

@@ -1,5 +1,6 @@
 /** The in-memory private folder, with the path rules of the real one. */
 import { PlatformError, type FilesFacility } from '../definitions'
+import { mimeOf, PRIVATE_ROOT, privatePathSegments } from '../paths'
 
 export interface MemoryFilesHelpers {
   /** Every file, path → base64 content. */
@@ -8,29 +9,9 @@ export interface MemoryFilesHelpers {
   folders(): string[]
 }
 
-const ROOT = '_doc'
-
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  amr: 'audio/amr',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  json: 'application/json',
-  txt: 'text/plain',
-}
-
 /** The path without a trailing "/", or a rejection 'invalid' for anything outside "_doc/" or with ".." or empty segments. */
 function checkPath(path: string): string {
-  const clean = path.endsWith('/') ? path.slice(0, -1) : path
-  const segments = clean.split('/')
-  if (segments[0] !== ROOT || segments.some((s) => s === '' || s === '.' || s === '..')) {
-    throw new PlatformError('invalid', `not a path of the private folder: ${path}`)
-  }
-  return clean
+  return privatePathSegments(path).join('/')
 }
 
 function parents(path: string): string[] {
@@ -57,7 +38,7 @@ export function createMemoryFiles(initial: Record<string, string> | undefined): 
   helpers: MemoryFilesHelpers
 } {
   const files = new Map<string, string>()
-  const dirs = new Set<string>([ROOT])
+  const dirs = new Set<string>([PRIVATE_ROOT])
 
   const write = (path: string, base64: string): void => {
     if (dirs.has(path)) throw new PlatformError('invalid', `${path} is a folder`)
@@ -101,8 +82,7 @@ export function createMemoryFiles(initial: Record<string, string> | undefined): 
       run(() => {
         const p = checkPath(path)
         const content = existing(p)
-        const ext = p.split('.').pop()?.toLowerCase() ?? ''
-        return `data:${MIME[ext] ?? 'application/octet-stream'};base64,${content}`
+        return `data:${mimeOf(p)};base64,${content}`
       }),
     displayUrl: ({ path }) =>
       run(() => {
@@ -115,7 +95,7 @@ export function createMemoryFiles(initial: Record<string, string> | undefined): 
         const p = checkPath(path)
         files.delete(p)
         for (const f of [...files.keys()]) if (f.startsWith(`${p}/`)) files.delete(f)
-        if (p !== ROOT) for (const d of [...dirs]) if (d === p || d.startsWith(`${p}/`)) dirs.delete(d)
+        if (p !== PRIVATE_ROOT) for (const d of [...dirs]) if (d === p || d.startsWith(`${p}/`)) dirs.delete(d)
       }),
   }
   return {

@@ -13,6 +13,7 @@ import { cache, type PatientInfo } from '@/common/cache'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
 import { get } from '@/common/request'
 import { pickupPhoto, upload, uniqueImagePath, type UploadEntry } from '@/common/upload'
+import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -78,10 +79,6 @@ function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 function storePatientInfo(record: PatientInfo): void {
   platform.storage.removeItem(LocalStorageKeys.PatientInfo)
   platform.storage.setItem(LocalStorageKeys.PatientInfo, JSON.stringify(record))
@@ -113,7 +110,7 @@ export function useCenterIndex() {
       record = await requests.getPatientInfo()
     } catch (error) {
       // The GET rule has shown "网络不给力"; the stored record stays as it was.
-      console.warn(`patient record not fetched: ${describe(error)}`)
+      console.warn(`patient record not fetched: ${describeError(error)}`)
       return
     }
     if (!record || typeof record !== 'object') return
@@ -132,7 +129,7 @@ export function useCenterIndex() {
     try {
       record = await requests.updatePatientPhoto(photo)
     } catch (error) {
-      console.warn(`patient photo not stored: ${describe(error)}`)
+      console.warn(`patient photo not stored: ${describeError(error)}`)
       return
     }
     if (!record || typeof record !== 'object') {
@@ -153,7 +150,7 @@ export function useCenterIndex() {
       (address) => {
         if (pick === newestPick) block.photo = address
       },
-      (error: unknown) => console.warn(`picked photo not shown: ${describe(error)}`),
+      (error: unknown) => console.warn(`picked photo not shown: ${describeError(error)}`),
     )
     const files: UploadEntry[] = [{ name: 'uploadkey', path, filepath: 'patient', key: LocalStorageKeys.PatientInfo }]
     const waiting = platform.dialogs.showWaiting()
@@ -161,7 +158,7 @@ export function useCenterIndex() {
       const compressed = await platform.image.compress({ src: path, dst: uniqueImagePath('_doc/', path), ...PHOTO_COMPRESSION })
       files[0].path = compressed.path
     } catch (error) {
-      console.warn(`photo not compressed: ${describe(error)}`)
+      console.warn(`photo not compressed: ${describeError(error)}`)
       return
     } finally {
       waiting.close()
@@ -173,7 +170,7 @@ export function useCenterIndex() {
       void ajaxCreateFile(pick, urls)
     })
     // The compressed copy has gone up (or failed to): it is not needed any more.
-    await platform.files.remove({ path: compressed }).catch((error: unknown) => console.warn(`compressed photo not removed: ${describe(error)}`))
+    await platform.files.remove({ path: compressed }).catch((error: unknown) => console.warn(`compressed photo not removed: ${describeError(error)}`))
   }
 
   /** A tap on the photo frame. */
@@ -184,7 +181,7 @@ export function useCenterIndex() {
         picked = path
       })
     } catch (error) {
-      console.warn(`no photo taken: ${describe(error)}`)
+      console.warn(`no photo taken: ${describeError(error)}`)
       return
     }
     if (picked !== null) await takePhoto(picked)
@@ -206,9 +203,9 @@ export function useCenterIndex() {
     try {
       await platform.secureStore.remove({ name: SECURE_PASSWORD_NAME })
     } catch (error) {
-      console.warn(`sign-in password not removed: ${describe(error)}`)
+      console.warn(`sign-in password not removed: ${describeError(error)}`)
     }
-    requests.loginOut().catch((error: unknown) => console.warn(`LoginOut not sent: ${describe(error)}`))
+    requests.loginOut().catch((error: unknown) => console.warn(`LoginOut not sent: ${describeError(error)}`))
     await platform.windows.open({ url: LOGIN_PAGE, id: LOGIN_WINDOW_ID })
   }
 

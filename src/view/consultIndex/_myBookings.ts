@@ -4,11 +4,12 @@
  * text-and-voice or network-phone booking enters the chat room: at once for the first in line,
  * otherwise once the backend's waiting-room check lets the patient in.
  */
-import { platform, isPlatformError, type Json } from '@/platform'
+import { platform, type Json } from '@/platform'
 import { LocalStorageKeys } from '@/common/config'
 import type { Scalar } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
 import { dateText, localDateText, pageMinHeight, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -88,10 +89,6 @@ const raw = (value: Json | undefined): Json => (value === undefined ? null : val
 /** A field as a query value: a record or list (which no booking carries) goes as empty. */
 const scalar = (value: Json | undefined): Scalar => (typeof value === 'object' && value !== null ? '' : value)
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 export function useMyBookings() {
   const list = usePagedList<BookingRow, BookingShown>({
     name: 'my bookings',
@@ -115,7 +112,7 @@ export function useMyBookings() {
           rank: raw(row.rank),
         },
       })
-      .catch((error: unknown) => console.warn(`chat room not opened: ${describe(error)}`))
+      .catch((error: unknown) => console.warn(`chat room not opened: ${describeError(error)}`))
   }
 
   async function checkWaitingRoom(row: BookingShown): Promise<void> {
@@ -129,7 +126,7 @@ export function useMyBookings() {
       })
     } catch (error) {
       // The request frame has shown "网络不给力"; the patient may tap again.
-      console.warn(`waiting-room check not answered: ${describe(error)}`)
+      console.warn(`waiting-room check not answered: ${describeError(error)}`)
       return
     }
     if (reply === null || reply === undefined || reply === '') return

@@ -4,10 +4,11 @@
  * extra-number booking. Its first load ends the app's start: the splash screen closes when that
  * load settles, whether it succeeded or not.
  */
-import { platform, isPlatformError, type Json } from '@/platform'
+import { platform, type Json } from '@/platform'
 import { LocalStorageKeys } from '@/common/config'
 import { get } from '@/common/request'
 import { localDateText, pageMinHeight, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -51,17 +52,13 @@ export function decorateVisit(row: VisitRow): VisitShown {
 /** `undefined` does not cross between windows; a field the row lacks travels as null. */
 const raw = (value: Json | undefined): Json => (value === undefined ? null : value)
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 export function useVisitList() {
   let splashClosed = false
 
   function closeSplashOnce(): void {
     if (splashClosed) return
     splashClosed = true
-    platform.runtime.closeSplash().catch((error: unknown) => console.warn(`splash screen not closed: ${describe(error)}`))
+    platform.runtime.closeSplash().catch((error: unknown) => console.warn(`splash screen not closed: ${describeError(error)}`))
   }
 
   const list = usePagedList<VisitRow, VisitShown>({
@@ -85,7 +82,7 @@ export function useVisitList() {
           ...OFFLINE_BOOKING,
           extras: { visit_id: raw(row.visit_id), date: raw(row.visit_date), drid: raw(row.drid) },
         })
-    return open.catch((error: unknown) => console.warn(`booking page not opened: ${describe(error)}`))
+    return open.catch((error: unknown) => console.warn(`booking page not opened: ${describeError(error)}`))
   }
 
   return { ...list, minHeight: pageMinHeight, openVisit, DrPhotoKey: LocalStorageKeys.DrPhotoKey, emptyText: EMPTY_TEXT }

@@ -15,6 +15,7 @@ import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
 import { plainGet, succeeded, type OperationResult } from '@/common/request'
 import { sess } from '@/common/sess'
 import { startUpdateCheck } from '@/common/update'
+import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -71,16 +72,12 @@ export interface Placement {
   bottom: number
 }
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 /** Runs a window call whose target may have closed meanwhile; any other fault is logged. */
 async function tolerant(what: string, call: () => Promise<unknown>): Promise<void> {
   try {
     await call()
   } catch (error) {
-    if (!isPlatformError(error, 'closed')) console.warn(`${what} failed: ${describe(error)}`)
+    if (!isPlatformError(error, 'closed')) console.warn(`${what} failed: ${describeError(error)}`)
   }
 }
 
@@ -104,7 +101,7 @@ async function migrateCredentials(): Promise<string | null> {
     platform.storage.removeItem(LocalStorageKeys.Loginpwd)
   } catch (error) {
     // Left where it is, and still used for this start-up.
-    console.warn(`sign-in password not moved to the secure store: ${describe(error)}`)
+    console.warn(`sign-in password not moved to the secure store: ${describeError(error)}`)
   }
   return left
 }
@@ -113,7 +110,7 @@ async function storedPassword(migrated: string | null): Promise<string> {
   try {
     return (await platform.secureStore.get({ name: SECURE_PASSWORD_NAME })) ?? migrated ?? ''
   } catch (error) {
-    console.warn(`sign-in password not read: ${describe(error)}`)
+    console.warn(`sign-in password not read: ${describeError(error)}`)
     return migrated ?? ''
   }
 }
@@ -189,7 +186,7 @@ export function useShell() {
     try {
       reply = await requests.getLogin(search_params)
     } catch (error) {
-      console.warn(`automatic sign-in failed: ${describe(error)}`)
+      console.warn(`automatic sign-in failed: ${describeError(error)}`)
       reply = null
     }
     if (!succeeded(reply)) {
@@ -205,7 +202,7 @@ export function useShell() {
     startUpdateCheck()
     platform.analytics
       .start({ appKey: import.meta.env.VITE_ANALYTICS_KEY ?? '', versionName: ANALYTICS_VERSION_NAME, versionCode: ANALYTICS_VERSION_CODE })
-      .catch((error: unknown) => console.warn(`analytics not started: ${describe(error)}`))
+      .catch((error: unknown) => console.warn(`analytics not started: ${describeError(error)}`))
     unsubscribes.push(platform.push.on('click', onPush), platform.push.on('receive', onPush))
     unsubscribes.push(platform.runtime.onPause(onPause), platform.runtime.onResume(onResume))
     platform.windows.setBackHandler(() => {

@@ -9,8 +9,9 @@
  * first waiting one does not, so at most one waits).
  */
 import { ref } from 'vue'
-import { platform, isPlatformError, whenReady, type Json, type WindowPosition } from '@/platform'
+import { platform, whenReady, type Json, type WindowPosition } from '@/platform'
 import { get } from '@/common/request'
+import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -86,10 +87,6 @@ export function childLayout(layout: PageLayout): { pageHigeht: string; position:
   }
 }
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 /** A rating's `pkid`: a whole number above 0, else null (such a row cannot be paged by). */
 function pkidOf(row: unknown): number | null {
   if (typeof row !== 'object' || row === null) return null
@@ -132,7 +129,7 @@ export function useRatingsTicker() {
         reply = await requests.getAssesslist(search_params)
       } catch (error) {
         // The request frame has shown its toast; what this pass appended shows with the next one.
-        console.warn(`ratings not loaded: ${describe(error)}`)
+        console.warn(`ratings not loaded: ${describeError(error)}`)
         return
       }
       const rows: unknown[] = Array.isArray(reply) ? reply : []
@@ -234,7 +231,7 @@ export function useOnlineClinic() {
       await platform.windows.show(atOnce ? { target: shown } : { target: shown, animation: 'fade-in', fadeMs: FADE_MS })
       await platform.windows.hide({ target: hidden })
     } catch (error) {
-      console.warn(`list window not switched: ${describe(error)}`)
+      console.warn(`list window not switched: ${describeError(error)}`)
     } finally {
       activeTab.value = target
     }
@@ -251,7 +248,7 @@ export function useOnlineClinic() {
   function openTile(tile: Tile): Promise<unknown> {
     return platform.windows
       .open({ url: tile.url, id: tile.id })
-      .catch((error: unknown) => console.warn(`${tile.id} not opened: ${describe(error)}`))
+      .catch((error: unknown) => console.warn(`${tile.id} not opened: ${describeError(error)}`))
   }
 
   /** When the runtime is ready: the children, then the first ticker pass. `measure` reads the rendered layout. */
@@ -260,7 +257,7 @@ export function useOnlineClinic() {
     try {
       await setupPages(measure())
     } catch (error) {
-      console.warn(`list windows not created: ${describe(error)}`)
+      console.warn(`list windows not created: ${describeError(error)}`)
     } finally {
       pagesCreated()
     }

@@ -10,9 +10,10 @@
  * Rows are decorated once when they arrive and kept in a shallow ref, so hundreds of rows cost no
  * deep reactivity and no work per row on each render.
  */
-import { reactive, shallowRef } from 'vue'
+import { reactive, shallowRef, type Ref } from 'vue'
 import { showWaiting } from '@/common/waiting'
-import { isPlatformError, platform } from '@/platform'
+import { platform, type Json } from '@/platform'
+import { describeError } from '@/common/errors'
 
 export const PAGE_SIZE = 4
 
@@ -64,13 +65,29 @@ export interface ListState {
   paused: boolean
 }
 
-function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
-}
-
 /** The rows of a list reply; a missing or malformed reply counts as an empty page. */
 function rowsOf<Raw>(reply: unknown): Raw[] {
   return Array.isArray(reply) ? (reply.filter((row) => typeof row === 'object' && row !== null) as Raw[]) : []
+}
+
+/** What a row of a doctor list carries for its photo. */
+export interface PhotoRow {
+  drid?: Json
+  dr_photo?: Json
+}
+
+/** What the list shell (PagedRows.vue) uses of a list page. */
+export interface PagedRowsPage<Row> {
+  state: ListState
+  resultList: Readonly<Ref<readonly Shown<Row>[]>>
+  texts: typeof LIST_TEXTS
+  emptyText: string
+  DrPhotoKey: string
+  minHeight(): string | undefined
+  initlist(): Promise<void>
+  reload(): Promise<void>
+  loadMore(): Promise<void>
+  resume(): void
 }
 
 export function usePagedList<Raw, Row extends object>(options: PagedListOptions<Raw, Row>) {
@@ -88,7 +105,7 @@ export function usePagedList<Raw, Row extends object>(options: PagedListOptions<
       return { ok: true, rows: rowsOf<Raw>(await options.request({ ...search_params })) }
     } catch (error) {
       // The request frame has shown its toast.
-      console.warn(`${options.name}: page ${search_params.pageindex} not loaded: ${describe(error)}`)
+      console.warn(`${options.name}: page ${search_params.pageindex} not loaded: ${describeError(error)}`)
       return { ok: false }
     }
   }

@@ -3,17 +3,17 @@
  * confirmed by a text-message code. On success the launch shell opens as a new window "index" above
  * this page, which signs in with the credentials the backend gave; nothing is closed.
  */
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { entry, leave } from '@/common/guard'
 import { get, messageOf, succeeded } from '@/common/request'
+import { describeError } from '@/common/errors'
 import type { AccountReply } from './login'
-import { describe, isMobile, present, storeCredentials, takePushIdentity, type PushIdentity } from './signin'
+import { MOBILE_CODE_TEXTS, useMobileCodeForm } from './mobileCode'
+import { storeCredentials, takePushIdentity, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
 
 export const requests = {
-  getMobileCode: (mobileno: string) => get<unknown>('User/action/GetMobileCode', { mobileno }),
   authorizeLogin: (params: { auth: string; openid: string; mobile: string; code: string } & PushIdentity) =>
     get<AccountReply | null>('Patient/action/AuthorizeLogin', { ...params }),
 }
@@ -21,10 +21,7 @@ export const requests = {
 // ---------------------------------------------------------------- the page
 
 export const TEXTS = {
-  noMobile: '手机号不能为空',
-  badMobile: '手机号格式不对',
-  noCode: '验证码不能为空',
-  sent: '验证码已发送',
+  ...MOBILE_CODE_TEXTS,
   failed: '登录验证失败',
 } as const
 
@@ -33,10 +30,9 @@ function extraText(value: unknown): string {
 }
 
 export function useAuthcheck() {
-  const form = reactive({ mobile: '', code: '' })
+  const { form, requestCode, filled } = useMobileCodeForm()
   const page_params = { auth: '', openid: '' }
   const identity: PushIdentity = { device_type: 0 }
-  const codeLink = {}
   const confirmButton = {}
 
   function toast(message: string): void {
@@ -50,32 +46,16 @@ export function useAuthcheck() {
     takePushIdentity(identity)
   }
 
-  /** "获取验证码". */
-  async function requestCode(): Promise<void> {
-    const mobile = form.mobile
-    if (mobile === '') return toast(TEXTS.noMobile)
-    if (!isMobile(mobile)) return toast(TEXTS.badMobile)
-    if (!entry(codeLink)) return
-    try {
-      if (present(await requests.getMobileCode(mobile))) toast(TEXTS.sent)
-    } catch (error) {
-      console.warn(`code request not answered: ${describe(error)}`)
-    } finally {
-      leave(codeLink)
-    }
-  }
-
   /** "确认". */
   async function confirm(): Promise<void> {
-    const { mobile, code } = form
-    if (mobile === '') return toast(TEXTS.noMobile)
-    if (code === '') return toast(TEXTS.noCode)
-    if (!entry(confirmButton)) return
+    const given = filled()
+    if (!given || !entry(confirmButton)) return
+    const { mobile, code } = given
     let reply: AccountReply | null
     try {
       reply = await requests.authorizeLogin({ ...page_params, mobile, code, ...identity })
     } catch (error) {
-      console.warn(`verification not answered: ${describe(error)}`)
+      console.warn(`verification not answered: ${describeError(error)}`)
       return
     } finally {
       leave(confirmButton)

@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { entry, leave } from '@/common/guard'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
+import { describeError } from '@/common/errors'
 import { MIN_PASSWORD_LENGTH } from './register'
-import { describe } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -65,7 +65,7 @@ export function useForgetpwfinish() {
     try {
       reply = await requests.updatePwd({ newpwd: form.newpwd, mobileno, code })
     } catch (error) {
-      console.warn(`password reset not answered: ${describe(error)}`)
+      console.warn(`password reset not answered: ${describeError(error)}`)
       return
     } finally {
       leave(finishButton)

@@ -9,7 +9,8 @@ import { entry, leave } from '@/common/guard'
 import { get, messageOf, succeeded, type OperationResult } from '@/common/request'
 import { showWaiting } from '@/common/waiting'
 import { confirmQuit } from '@/view/consultIndex/index'
-import { describe, returnToLaunch, storeCredentials, takePushIdentity, type PushIdentity } from './signin'
+import { describeError } from '@/common/errors'
+import { returnToLaunch, storeCredentials, takePushIdentity, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -81,7 +82,7 @@ export function useLogin() {
       reply = await requests.getLogin({ loginname, loginpwd, ...identity })
     } catch (error) {
       // The GET rule has shown "网络不给力".
-      console.warn(`sign-in not answered: ${describe(error)}`)
+      console.warn(`sign-in not answered: ${describeError(error)}`)
       return
     } finally {
       leave(lock)
@@ -118,7 +119,7 @@ export function useLogin() {
       const result = await platform.oauth.login({ service })
       if (result.outcome === 'ok') openid = service === 'sinaweibo' ? result.uid : result.openid
     } catch (error) {
-      console.warn(`account login failed: ${describe(error)}`)
+      console.warn(`account login failed: ${describeError(error)}`)
     } finally {
       waiting?.close()
       stopWatching?.()
@@ -129,7 +130,7 @@ export function useLogin() {
     try {
       reply = await requests.getLoginByOpenid({ openid, ...identity })
     } catch (error) {
-      console.warn(`account sign-in not answered: ${describe(error)}`)
+      console.warn(`account sign-in not answered: ${describeError(error)}`)
       return
     }
     if (!reply) {

@@ -6,8 +6,10 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { entry, leave } from '@/common/guard'
-import { get, messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
-import { describe, isMobile, present, storeCredentials } from './signin'
+import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
+import { describeError } from '@/common/errors'
+import { mobileCodeRequest } from './mobileCode'
+import { isMobile, storeCredentials } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -20,7 +22,6 @@ export interface PatientInfoRecord {
 }
 
 export const requests = {
-  getMobileCode: (mobileno: string) => get<unknown>('User/action/GetMobileCode', { mobileno }),
   postRegister: (patientinfo: PatientInfoRecord) => postJson<OperationResult | null>('Patient/action/PostRegister', { ...patientinfo }),
 }
 
@@ -59,7 +60,6 @@ export function registerProblem(form: RegisterForm): string | null {
 
 export function useRegister() {
   const form = reactive<RegisterForm>({ name: '', login_pwd: '', mobileno: '', code: '' })
-  const codeButton = {}
   const registerButton = {}
 
   function toast(message: string): void {
@@ -67,19 +67,12 @@ export function useRegister() {
   }
 
   /** "获取验证码". */
-  async function requestCode(): Promise<void> {
-    const mobileno = form.mobileno
-    if (mobileno === '') return toast(TEXTS.codeNoMobile)
-    if (!isMobile(mobileno)) return toast(TEXTS.badMobile)
-    if (!entry(codeButton)) return
-    try {
-      toast(present(await requests.getMobileCode(mobileno)) ? TEXTS.codeSent : TEXTS.codeFailed)
-    } catch (error) {
-      console.warn(`code request not answered: ${describe(error)}`)
-    } finally {
-      leave(codeButton)
-    }
-  }
+  const requestCode = mobileCodeRequest(() => form.mobileno, {
+    noMobile: TEXTS.codeNoMobile,
+    badMobile: TEXTS.badMobile,
+    sent: TEXTS.codeSent,
+    notSent: TEXTS.codeFailed,
+  })
 
   /** "注册". */
   async function register(): Promise<void> {
@@ -91,7 +84,7 @@ export function useRegister() {
     try {
       reply = await requests.postRegister({ name, mobileno, login_pwd, code })
     } catch (error) {
-      console.warn(`registration not answered: ${describe(error)}`)
+      console.warn(`registration not answered: ${describeError(error)}`)
       return
     } finally {
       leave(registerButton)

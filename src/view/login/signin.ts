@@ -4,6 +4,7 @@
  */
 import { isPlatformError, platform } from '@/platform'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
+import { describeError } from '@/common/errors'
 
 /** An optional "+86", "86" or "(+86)", then 1 and exactly ten further digits, nothing else. */
 export const MOBILE_RULE = /^(?:\+86|86|\(\+86\))?1\d{10}$/
@@ -28,17 +29,13 @@ export async function readPushIdentity(): Promise<PushIdentity> {
 export function takePushIdentity(identity: PushIdentity): void {
   readPushIdentity().then(
     (read) => Object.assign(identity, read),
-    (error: unknown) => console.warn(`push identity not read: ${describe(error)}`),
+    (error: unknown) => console.warn(`push identity not read: ${describeError(error)}`),
   )
 }
 
 /** A reply that is there and not empty. */
 export function present(reply: unknown): boolean {
   return reply !== null && reply !== undefined && reply !== ''
-}
-
-export function describe(error: unknown): string {
-  return isPlatformError(error) ? error.code : error instanceof Error ? error.name : 'error'
 }
 
 /** The login name in the key-value storage, the password in the secure credential store. */
@@ -48,7 +45,7 @@ export async function storeCredentials(loginname: string, password: string): Pro
     await platform.secureStore.set({ name: SECURE_PASSWORD_NAME, value: password })
   } catch (error) {
     // The automatic sign-in then finds no password and opens the sign-in page again.
-    console.warn(`sign-in password not stored: ${describe(error)}`)
+    console.warn(`sign-in password not stored: ${describeError(error)}`)
   }
 }
 
@@ -64,7 +61,7 @@ export async function returnToLaunch(): Promise<void> {
     others.map((w) =>
       platform.windows.close({ target: w.handle, animate: false }).catch((error: unknown) => {
         // A child closes with its parent: it may be gone already.
-        if (!isPlatformError(error, 'closed')) console.warn(`closing a window failed: ${describe(error)}`)
+        if (!isPlatformError(error, 'closed')) console.warn(`closing a window failed: ${describeError(error)}`)
       }),
     ),
   )
