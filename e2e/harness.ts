@@ -13,6 +13,11 @@ export interface TestContext {
   baseUrl: string
   /** Loads the phone in a fresh browser context of this test. */
   openPhone(options?: { launch?: string; query?: Record<string, string> }): Promise<PhoneDriver>
+  /**
+   * The private key whose public key the served build checks update packages against, and that build's
+   * folder; absent when a build of DIST_DIR runs without E2E_UPDATE_KEY.
+   */
+  update?: { privatePem: string; distDir: string }
 }
 
 type TestFn = (t: TestContext) => Promise<void>

@@ -3,19 +3,50 @@
  * a free loopback port in test mode, launches Chromium (CHROMIUM_PATH, or `chromium` on PATH)
  * and runs each test in a fresh browser context. Ends with the line "N passed, N failed".
  *
- * `node --import tsx e2e/run.ts [word…]` runs only the tests whose file or name contains a word;
- * DIST_DIR serves another build than dist/.
+ * `node --import tsx e2e/run.ts [word…]` runs only the tests whose file or name contains a word.
+ *
+ * The runner builds the app itself, into a folder of its own under the system's temporary folder
+ * (removed at the end), with a fresh update key pair: the build checks packages against its public
+ * key and the tests sign packages with its private key (`TestContext.update`). DIST_DIR serves a
+ * build of one's own instead; E2E_UPDATE_KEY then names the PEM file of the private key that build
+ * was made for, without which the update tests fail.
  */
-import { readdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { startServer } from '../server/app'
+import { generateUpdateKeys } from '../server/updatePackage'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { PhoneDriver, registeredTests, registering, type TestContext } from './harness'
 
 const TEST_TIMEOUT_MS = 60_000
 const here = import.meta.dirname
+const root = resolve(here, '..')
+
+interface Build {
+  distDir: string
+  update?: { privatePem: string; distDir: string }
+  remove(): void
+}
+
+/** The build to serve: DIST_DIR as given, or the app built now with a new update key. */
+async function prepareBuild(): Promise<Build> {
+  if (process.env.DIST_DIR) {
+    const distDir = resolve(process.env.DIST_DIR)
+    const keyFile = process.env.E2E_UPDATE_KEY
+    return { distDir, update: keyFile ? { privatePem: readFileSync(resolve(keyFile), 'utf8'), distDir } : undefined, remove: () => undefined }
+  }
+  const keys = generateUpdateKeys()
+  const distDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-'))
+  process.env.VITE_UPDATE_PUBLIC_KEY = keys.publicKey
+  const { build } = await import('vite')
+  const started = Date.now()
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true }, logLevel: 'warn' })
+  console.log(`built the app into ${distDir} (${Date.now() - started} ms)`)
+  return { distDir, update: { privatePem: keys.privatePem, distDir }, remove: () => rmSync(distDir, { recursive: true, force: true }) }
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
@@ -33,12 +64,16 @@ async function main(): Promise<number> {
   }
   const tests = registeredTests().filter((t) => words.length === 0 || words.some((w) => t.file.includes(w) || t.name.includes(w)))
 
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    testMode: true,
-    ...(process.env.DIST_DIR ? { distDir: resolve(process.env.DIST_DIR) } : {}),
-  })
+  const built = await prepareBuild()
+  try {
+    return await runTests(tests, built)
+  } finally {
+    built.remove()
+  }
+}
+
+async function runTests(tests: ReturnType<typeof registeredTests>, built: Build): Promise<number> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir: built.distDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -51,6 +86,7 @@ async function main(): Promise<number> {
       const context: TestContext = {
         browser,
         baseUrl: server.url,
+        update: built.update,
         async openPhone(options) {
           const browserContext = await browser.newContext({ viewport: { width: 1000, height: 900 } })
           contexts.push(browserContext)

@@ -9,6 +9,8 @@ import { APP_MANIFEST } from '../platform/manifest'
 import { installDevicePanel } from './devicePanel'
 import { mountPanel } from './panel'
 import { Phone } from './phone'
+import { installSmsPanel } from './sms'
+import { registerResourceWorker } from './update'
 
 /** What the runtime needs of the browser and cannot do without. */
 function missingFacilities(): string[] {
@@ -54,6 +56,7 @@ function boot(): void {
 
   mountPanel(panel)
   installDevicePanel(phone)
+  installSmsPanel(window)
 
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') phone.windows.backKey()
@@ -77,6 +80,8 @@ function boot(): void {
   Object.defineProperty(window, '__calviraPhone', { value: hooks })
 
   phone.start()
+  // After the start, and without waiting for it: the worker only serves installed updates.
+  registerResourceWorker(window)
 }
 
 boot()

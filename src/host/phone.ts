@@ -4,10 +4,15 @@
  */
 import { PlatformError, type OsName, type PushMessage, type RuntimeInfo } from '../platform/definitions'
 import { APP_MANIFEST } from '../platform/manifest'
+import { createPrivateBlobs } from '../platform/browser/media'
 import { FrameEvents, type HostBridge } from '../platform/browser/protocol'
 import { DialogLayer } from './dialogs'
+import { PictureSheets } from './media'
+import { createOAuthHost } from './oauth'
+import { createPaymentHost } from './payment'
 import { createSecureStore } from './secure'
 import { createAppStorage } from './storage'
+import { createPhoneInstaller, runningResourceVersion } from './update'
 import { WindowManager } from './windows'
 
 /** The phone's own settings, beside (not inside) the app's storage. */
@@ -33,6 +38,8 @@ type Listener = () => void
 export class Phone {
   readonly windows: WindowManager
   readonly dialogs: DialogLayer
+  /** The camera's and gallery's picture sheets, above the dialogs. */
+  readonly pictures: PictureSheets
   readonly bridge: HostBridge
   private readonly doc: Document
   private clock = 0
@@ -77,13 +84,24 @@ export class Phone {
       const win = frame?.contentWindow as (Window & typeof globalThis) | null | undefined
       win?.dispatchEvent(new win.CustomEvent(FrameEvents.waitingClosed, { detail: win.structuredClone({ id }) }))
     })
+    const phoneWindow = this.doc.defaultView as (Window & typeof globalThis) | null
+    const files = createPrivateBlobs(async () => {
+      if (!phoneWindow?.navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
+      return phoneWindow.navigator.storage.getDirectory()
+    })
+    this.pictures = new PictureSheets({
+      layer: dialogLayer,
+      write: (path, blob) => files.write(path, blob),
+      toast: (message) => this.dialogs.toast(message),
+      random: (bytes) => (phoneWindow ? phoneWindow.crypto : crypto).getRandomValues(new Uint8Array(bytes)),
+    })
     this.windows = new WindowManager({
       layer,
       phoneDocument: this.doc,
       windowUrl: options.windowUrl,
       poolSize: options.poolSize,
       os: () => this.os,
-      dismissDialog: () => this.dialogs.dismissTop(),
+      dismissDialog: () => this.pictures.dismissTop() || this.dialogs.dismissTop(),
       onLaunchClosed: () => this.quit(),
     })
     this.bridge = this.makeBridge()
@@ -125,6 +143,7 @@ export class Phone {
     if (!this.running) return
     this.running = false
     this.windows.closeAll()
+    this.pictures.clear()
     this.dialogs.clear()
     this.analyticsRecord = null
     this.setAttributes({ splash: 'closed', app: 'ended' })
@@ -191,10 +210,29 @@ export class Phone {
       // The calling window may be among those that go: let its call return first.
       setTimeout(run, 0)
     }
+    // The resources of this page's load: an installed update runs from the next load on.
+    const resourceVersion = view ? runningResourceVersion(view) : APP_MANIFEST.versionName
     const runtimeInfo = (): RuntimeInfo => ({
       os: this.os,
-      resourceVersion: APP_MANIFEST.versionName,
+      resourceVersion,
       manifest: APP_MANIFEST,
+    })
+    const oauth = createOAuthHost({
+      os: () => this.os,
+      sheet: (o) => this.dialogs.actionSheet(o),
+      toBackground: () => {
+        const wasPaused = this.paused
+        this.pause()
+        return () => {
+          if (!wasPaused) this.resume()
+        }
+      },
+    })
+    const installer = view ? createPhoneInstaller(view) : null
+    const payment = createPaymentHost({
+      sheet: (o) => this.dialogs.actionSheet(o),
+      fetch: (input, init) => (view ? view.fetch(input, init) : Promise.reject(new TypeError('no window to fetch from'))),
+      base: view?.location.href ?? 'http://localhost/',
     })
     return {
       clockOffset: () => this.clock,
@@ -217,7 +255,8 @@ export class Phone {
         info: runtimeInfo,
         closeSplash: async () => this.closeSplash(),
         quit: async () => later(() => this.quit()),
-        restart: async () => later(() => this.restart()),
+        // A new load of the phone page, so that an installed update runs.
+        restart: async () => later(() => (view ? view.location.reload() : this.restart())),
         dial: async (_caller, o) => this.dialogs.dial(String(o.number)),
       },
       push: {
@@ -232,6 +271,13 @@ export class Phone {
           this.changed()
         },
       },
+      oauth: { login: (caller, o) => oauth.login(caller, { service: o.service }) },
+      update: {
+        install: (_caller, o) =>
+          installer ? installer.install(String(o.path)) : Promise.reject(new PlatformError('unavailable', 'this phone cannot install updates')),
+      },
+      media: { choosePicture: (_caller, o) => this.pictures.choose(o.mode, { folder: o.folder }) },
+      payment: { channels: () => payment.channels(), pay: (caller, o) => payment.pay(caller, { channel: o.channel, statement: o.statement }) },
     }
   }
 

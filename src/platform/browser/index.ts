@@ -16,10 +16,13 @@ import {
   type WindowSelf,
 } from '../definitions'
 import { installClockShift } from './clock'
-import { createOpfsFiles } from './files'
+import { createBrowserDownloader } from './downloader'
+import { createOpfsFiles, encodeBase64 } from './files'
 import { installFrameGestures } from './gestures'
 import { createBrowserHttp } from './http'
+import { createBrowserImage, createPrivateBlobs, encodeJpeg } from './media'
 import { FrameEvents, HOST_GLOBAL, type ClaimDetail, type HostBridge } from './protocol'
+import { createBrowserUploader } from './uploader'
 
 export { FrameEvents, PhoneEvents, HOST_GLOBAL, CLOCK_SHIFT_GLOBAL } from './protocol'
 export type { HostBridge, ClaimDetail } from './protocol'
@@ -137,6 +140,12 @@ export function connect(handle: string): Platform {
     waitings.get(detail.id)?.()
   })
 
+  // The window's own view of the private folder's files, for compression and uploads.
+  const blobs = createPrivateBlobs(() => {
+    if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
+    return navigator.storage.getDirectory()
+  })
+
   const platform: Platform = {
     windows: {
       self: () => clone(self),
@@ -228,14 +237,46 @@ export function connect(handle: string): Platform {
       start: ({ appKey, versionName, versionCode }) =>
         relay(() => host.analytics.start(h, { hasKey: appKey.length > 0, versionName, versionCode })),
     },
-    // Facilities of later parts of the app, until the phone simulates them.
-    oauth: { services: unavailable, login: unavailable },
-    downloader: { download: unavailable },
-    update: { install: unavailable },
-    camera: { capture: unavailable, pick: unavailable },
-    image: { compress: unavailable },
-    uploader: { upload: unavailable },
-    payment: { channels: unavailable, pay: unavailable },
+    oauth: {
+      // Every account service is on offer in the browser runtime; the phone shows the account sheet.
+      services: async () => [
+        { id: 'weixin', description: '微信' },
+        { id: 'qq', description: 'QQ' },
+        { id: 'sinaweibo', description: '新浪微博' },
+      ],
+      login: (options) => relay(() => host.oauth.login(h, clone(options))),
+    },
+    downloader: createBrowserDownloader({
+      fetch: (input, init) => window.fetch(input, init),
+      origin: location.origin,
+      base: location.href,
+      write: (path, bytes) => platform.files.writeBase64({ path, data: encodeBase64(bytes) }),
+    }),
+    update: { install: (options) => relay(() => host.update.install(h, clone(options))) },
+    // The phone shows its picture sheet; compression and uploads run in the window.
+    camera: {
+      capture: (options) => relay(() => host.media.choosePicture(h, clone({ mode: 'capture', folder: options?.folder }))),
+      pick: (options) => relay(() => host.media.choosePicture(h, clone({ mode: 'pick', folder: options?.folder }))),
+    },
+    image: createBrowserImage({
+      blobs,
+      createImageBitmap: (blob) => window.createImageBitmap(blob),
+      encode: (bitmap, size, quality) =>
+        encodeJpeg(bitmap, size, quality, {
+          offscreen: typeof OffscreenCanvas === 'function' ? (width, height) => new OffscreenCanvas(width, height) : undefined,
+          element: () => document.createElement('canvas'),
+        }),
+    }),
+    uploader: createBrowserUploader({
+      fetch: (input, init) => window.fetch(input, init),
+      origin: location.origin,
+      base: location.href,
+      read: (path) => blobs.read(path),
+    }),
+    payment: {
+      channels: () => relay(() => host.payment.channels()),
+      pay: (options) => relay(() => host.payment.pay(h, clone(options))),
+    },
     files: createOpfsFiles({
       root: () => {
         if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
@@ -245,10 +286,6 @@ export function connect(handle: string): Platform {
     }),
   }
   return platform
-}
-
-function unavailable(): Promise<never> {
-  return Promise.reject(new PlatformError('unavailable', 'the browser runtime does not offer this facility yet'))
 }
 
 /** Tells the phone that this window's page is mounted, or that it does not exist. */

@@ -10,7 +10,11 @@ import type {
   CreateWindowOptions,
   Extras,
   Json,
+  OAuthOutcome,
+  OAuthService,
   OpenWindowOptions,
+  PaymentOutcome,
+  PickOutcome,
   RuntimeInfo,
   WaitingOptions,
   WindowAnimation,
@@ -122,4 +126,15 @@ export interface HostBridge {
   push: { clientInfo(): Promise<{ clientid: string; token: string }> }
   /** The app key itself never crosses: only whether one was given. */
   analytics: { start(caller: string, options: { hasKey: boolean; versionName: string; versionCode: string }): Promise<void> }
+  /** Shows the phone's account sheet of the service. */
+  oauth: { login(caller: string, options: { service: OAuthService }): Promise<OAuthOutcome> }
+  /** Installs a package of the private folder for the phone's next start. */
+  update: { install(caller: string, options: { path: string }): Promise<void> }
+  /** Shows the phone's picture sheet (camera or gallery); the picture is saved in the private folder. */
+  media: { choosePicture(caller: string, options: { mode: 'capture' | 'pick'; folder?: string }): Promise<PickOutcome> }
+  /** The phone's payment channels and its payment sheet. */
+  payment: {
+    channels(): Promise<{ id: string; description: string }[]>
+    pay(caller: string, options: { channel: string; statement: string }): Promise<PaymentOutcome>
+  }
 }

@@ -1,0 +1,52 @@
+/** Steps of the start-up road that the account and update tests share. */
+import type { Frame } from 'playwright-core'
+import type { RuntimeInfo } from '../src/platform/definitions'
+import { eventually, type PhoneDriver, type WindowInfo } from './harness'
+
+export const DEMO = { mobile: '13800000000', password: '123456' }
+const TAB_IDS = ['onlineclinic', '../myDoctor/mydoctor', '../center/centerindex']
+
+/** Waits as `eventually` does, 15 s; a timeout also names the phone's last console lines. */
+export async function waitOn<T>(phone: PhoneDriver, read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  try {
+    return await eventually(read, check, 15_000)
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n  phone console:\n    ${phone.console.slice(-15).join('\n    ')}`, { cause: error })
+  }
+}
+
+/** The newest window with this id, once its page is mounted. */
+export async function windowById(phone: PhoneDriver, id: string): Promise<{ info: WindowInfo; frame: Frame }> {
+  const list = await waitOn(phone, () => phone.windows(), (windows) => windows.some((w) => w.id === id))
+  const info = list.filter((w) => w.id === id).at(-1)!
+  return { info, frame: await phone.frame(info.handle) }
+}
+
+export async function fill(frame: Frame, field: string, value: string): Promise<void> {
+  await frame.locator(`[data-test="${field}"] input`).fill(value)
+}
+
+export async function tap(frame: Frame, what: string): Promise<void> {
+  await frame.locator(`[data-test="${what}"]`).click()
+}
+
+/** Waits until a shell window has set up its three tabs and the cover exists. */
+export async function tabsOf(phone: PhoneDriver): Promise<WindowInfo[]> {
+  return waitOn(
+    phone,
+    () => phone.windows(),
+    (windows) => TAB_IDS.every((id) => windows.some((w) => w.id === id)) && windows.some((w) => w.id === 'start'),
+  )
+}
+
+export async function signInWithPassword(phone: PhoneDriver): Promise<void> {
+  const login = await windowById(phone, 'login')
+  await fill(login.frame, 'loginname', DEMO.mobile)
+  await fill(login.frame, 'loginpwd', DEMO.password)
+  await tap(login.frame, 'login')
+}
+
+/** What the phone tells its windows about the runtime. */
+export function runtimeInfo(phone: PhoneDriver): Promise<RuntimeInfo> {
+  return phone.page.evaluate(() => (window as unknown as { __calviraHost: { runtime: { info(): RuntimeInfo } } }).__calviraHost.runtime.info())
+}

@@ -1,0 +1,98 @@
+/**
+ * Resource updates in the browser runtime, with packages signed by the key of the served build: on
+ * Android the offer installs a newer package and the restarted app runs it from the resource worker;
+ * on iOS nothing is offered; a package changed after signing is refused and nothing is installed.
+ */
+import assert from 'node:assert/strict'
+import { buildPackage, readTree, signPackage } from '../server/updatePackage'
+import { test, type PhoneDriver, type TestContext } from './harness'
+import { runtimeInfo, signInWithPassword, tabsOf } from './road'
+
+const NEW_VERSION = '9.9.9'
+const INSTALLED = '更新完成！点击确定重新启动APP'
+const UNVERIFIED = '更新文件未通过校验，无法安装！'
+
+/** Offers a package of the served build as `version`; `tamper` changes one byte of it after signing. */
+async function publish(t: TestContext, version: string, tamper = false): Promise<void> {
+  if (!t.update) {
+    throw new Error('update tests need the private key of the served build: run without DIST_DIR, or set E2E_UPDATE_KEY to its PEM file')
+  }
+  const zip = buildPackage(readTree(t.update.distDir), version)
+  const signature = signPackage(zip, t.update.privatePem)
+  if (tamper) zip[zip.length >> 1] ^= 0x01
+  const response = await fetch(`${t.baseUrl}__test__/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ version, zip: Buffer.from(zip).toString('base64'), signature }),
+  })
+  assert.equal(response.status, 200, 'the stand-in offers the package')
+}
+
+/** Taps "立即更新" on the offer, then waits for the alert with `message`. */
+async function acceptOffer(phone: PhoneDriver, message: string): Promise<void> {
+  const offer = phone.dialog('confirm')
+  await offer.waitFor({ timeout: 15_000 })
+  await offer.getByRole('button', { name: '立即更新' }).click()
+  await phone.dialog('alert').filter({ hasText: message }).waitFor({ timeout: 15_000 })
+}
+
+/** What the phone page finds in Cache Storage and at the app's own version.txt. */
+function resources(phone: PhoneDriver): Promise<{ caches: string[]; versionFile: string | null; controlled: boolean }> {
+  return phone.page.evaluate(async () => {
+    const response = await fetch('version.txt', { cache: 'no-store' })
+    return {
+      caches: (await caches.keys()).filter((name) => name.startsWith('calvira-resources:')),
+      versionFile: response.ok ? (await response.text()).trim() : null,
+      controlled: navigator.serviceWorker.controller !== null,
+    }
+  })
+}
+
+test('update on Android: the offer installs the package, and after the restart the app runs the new version', async (t) => {
+  await publish(t, NEW_VERSION)
+  const phone = await t.openPhone()
+  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
+  await acceptOffer(phone, INSTALLED)
+
+  const reloaded = phone.page.waitForEvent('load')
+  await phone.dialog('alert').getByRole('button', { name: '确定' }).click()
+  await reloaded
+  assert.equal((await runtimeInfo(phone)).resourceVersion, NEW_VERSION)
+  const after = await resources(phone)
+  assert.ok(after.controlled, 'the resource worker controls the restarted phone')
+  assert.equal(after.versionFile, NEW_VERSION, 'the app files come from the installed version')
+  assert.equal(after.caches.length, 1)
+
+  // The app still runs: sign-in and tabs, and the same version is not offered again.
+  await signInWithPassword(phone)
+  await tabsOf(phone)
+  assert.equal(await phone.dialog('confirm').count(), 0)
+  const kept = await phone.page.evaluate(async () => {
+    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')).getDirectoryHandle('update')
+    return (await (await dir.getFileHandle('calvira-update.zip')).getFile()).size
+  })
+  assert.ok(kept > 0, 'the downloaded package stays in the private folder')
+})
+
+test('update on iOS: the same offer shows nothing', async (t) => {
+  const phone = await t.openPhone()
+  await phone.page.selectOption('[data-panel="os"]', 'iOS')
+  await phone.page.locator('#phone-root[data-os="iOS"]').waitFor()
+  await publish(t, NEW_VERSION)
+  const checked = phone.page.waitForResponse((r) => r.url().includes('PatientVersion/action/Get'))
+  await phone.page.reload()
+  await checked
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  assert.equal(await phone.dialog('confirm').count(), 0)
+  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
+})
+
+test('update: a package changed after signing is refused and nothing is installed', async (t) => {
+  await publish(t, NEW_VERSION, true)
+  const phone = await t.openPhone()
+  await acceptOffer(phone, UNVERIFIED)
+  await phone.dialog('alert').getByRole('button', { name: '确定' }).click()
+  await phone.dialog('alert').waitFor({ state: 'detached' })
+  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
+  assert.deepEqual((await resources(phone)).caches, [])
+})
