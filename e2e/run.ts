@@ -11,7 +11,7 @@
  * build of one's own instead; E2E_UPDATE_KEY then names the PEM file of the private key that build
  * was made for, without which the update tests fail.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -28,6 +28,8 @@ const root = resolve(here, '..')
 interface Build {
   distDir: string
   update?: { privatePem: string; distDir: string }
+  /** The private key's PEM file, for the packages the stand-in makes itself (the panel's offer). */
+  keyFile?: string
   remove(): void
 }
 
@@ -36,7 +38,12 @@ async function prepareBuild(): Promise<Build> {
   if (process.env.DIST_DIR) {
     const distDir = resolve(process.env.DIST_DIR)
     const keyFile = process.env.E2E_UPDATE_KEY
-    return { distDir, update: keyFile ? { privatePem: readFileSync(resolve(keyFile), 'utf8'), distDir } : undefined, remove: () => undefined }
+    return {
+      distDir,
+      update: keyFile ? { privatePem: readFileSync(resolve(keyFile), 'utf8'), distDir } : undefined,
+      keyFile: keyFile ? resolve(keyFile) : undefined,
+      remove: () => undefined,
+    }
   }
   const keys = generateUpdateKeys()
   const distDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-'))
@@ -45,7 +52,19 @@ async function prepareBuild(): Promise<Build> {
   const started = Date.now()
   await build({ root, configFile: resolve(root, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true }, logLevel: 'warn' })
   console.log(`built the app into ${distDir} (${Date.now() - started} ms)`)
-  return { distDir, update: { privatePem: keys.privatePem, distDir }, remove: () => rmSync(distDir, { recursive: true, force: true }) }
+  // Beside the build, never in it: a package of the build must not carry the key.
+  const keyDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-key-'))
+  const keyFile = join(keyDir, 'update-private.pem')
+  writeFileSync(keyFile, keys.privatePem, { mode: 0o600 })
+  return {
+    distDir,
+    update: { privatePem: keys.privatePem, distDir },
+    keyFile,
+    remove: () => {
+      rmSync(distDir, { recursive: true, force: true })
+      rmSync(keyDir, { recursive: true, force: true })
+    },
+  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -73,7 +92,14 @@ async function main(): Promise<number> {
 }
 
 async function runTests(tests: ReturnType<typeof registeredTests>, built: Build): Promise<number> {
-  const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir: built.distDir })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    testMode: true,
+    distDir: built.distDir,
+    // Without a key of the served build, the panel's offer has none either (not the machine's keys/).
+    updateKeyFile: built.keyFile ?? join(built.distDir, '..', 'no-update-key.pem'),
+  })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,

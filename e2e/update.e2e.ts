@@ -96,3 +96,14 @@ test('update: a package changed after signing is refused and nothing is installe
   assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
   assert.deepEqual((await resources(phone)).caches, [])
 })
+
+test('update: the panel has the stand-in pack and sign the served build as a newer version, and the next start offers it', async (t) => {
+  const phone = await t.openPhone()
+  const note = phone.page.locator('[data-panel="update-note"]')
+  await note.filter({ hasText: 'No update on offer' }).waitFor()
+  await phone.page.fill('[data-panel="update-version"]', NEW_VERSION)
+  await phone.page.click('[data-panel="update-publish"]')
+  await note.filter({ hasText: `On offer: ${NEW_VERSION}` }).waitFor()
+  await phone.page.getByRole('button', { name: 'Restart app' }).click()
+  await acceptOffer(phone, INSTALLED)
+})

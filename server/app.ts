@@ -12,6 +12,7 @@ import { endpoints, HttpRefusal, NOT_SIGNED_IN, NOT_YOURS, refuse, type Endpoint
 import { lookupEndpoints } from './routes/lookup'
 import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
+import { registerPublishRoutes } from './routes/publish'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
 import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
@@ -26,6 +27,8 @@ export interface ServerOptions {
   distDir?: string | null
   /** Adds POST /__test__/reset, which reseeds the data and ends every session. */
   testMode?: boolean
+  /** The update key that the developer panel's packages are signed with; default keys/update-private.pem. */
+  updateKeyFile?: string
   /** Where log lines go; default standard output. */
   log?: (line: string) => void
 }
@@ -185,6 +188,14 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   })
 
   await registerSignInRoutes(fastify, { store, label: (request, name) => labels.set(request, name), testMode: options.testMode === true })
+  const distDir = options.distDir === undefined ? resolve(repositoryRoot, 'dist') : options.distDir
+  await registerPublishRoutes(fastify, {
+    store,
+    label: (request, name) => labels.set(request, name),
+    // Without an app of its own to serve (development), the stand-in packs the last build.
+    distDir: distDir ?? resolve(repositoryRoot, 'dist'),
+    keyFile: options.updateKeyFile ?? resolve(repositoryRoot, 'keys', 'update-private.pem'),
+  })
 
   // Portraits of the seeded doctors and patients, drawn once.
   const portraits = new Map<string, Buffer>([
@@ -214,7 +225,6 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     })
   }
 
-  const distDir = options.distDir === undefined ? resolve(repositoryRoot, 'dist') : options.distDir
   if (distDir !== null) fastify.get('/*', staticHandler(resolve(distDir)))
 
   await fastify.ready()

@@ -10,6 +10,7 @@ import { installDevicePanel } from './devicePanel'
 import { mountPanel } from './panel'
 import { Phone } from './phone'
 import { installSmsPanel } from './sms'
+import { installUpdatePanel } from './updatePanel'
 import { registerResourceWorker } from './update'
 
 /** What the runtime needs of the browser and cannot do without. */
@@ -57,6 +58,7 @@ function boot(): void {
   mountPanel(panel)
   installDevicePanel(phone)
   installSmsPanel(window)
+  installUpdatePanel(window)
 
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') phone.windows.backKey()
