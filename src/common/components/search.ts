@@ -207,6 +207,15 @@ export function defineSearch(member: SearchMember) {
         setTimeout(ask, SEARCH_DELAY_MS)
       }
 
+      /** A key released in the field shows the suggestion box; the field losing focus hides it. */
+      function inputKey(): void {
+        suggestVisible.value = true
+      }
+
+      function leaveInput(): void {
+        suggestVisible.value = false
+      }
+
       function selectItem(row: SearchRow): void {
         emit('update:selectedValue', valueOf(row))
         writeText(textOf(row))
@@ -237,8 +246,8 @@ export function defineSearch(member: SearchMember) {
             value: fieldText.value,
             placeholder: member.placeholder ? props.placeholder : undefined,
             onInput: search,
-            onKeyup: () => (suggestVisible.value = true),
-            onBlur: () => (suggestVisible.value = false),
+            onKeyup: inputKey,
+            onBlur: leaveInput,
           }),
           [[vClass, props.inputClassList]],
         ),

@@ -202,7 +202,7 @@ describe('a pre-set selection', () => {
     expect(dropDown(0).entries).toEqual([''])
   })
 
-  it('takes a value that the host pushes in later, and falls back from a value no entry carries', async () => {
+  it('takes a value that the host pushes in later', async () => {
     const province = ref<unknown>(undefined)
     const provinceSetter = ref<unknown>(undefined)
     place(invoice, { province, city: ref(undefined), provinceSetter, citySetter: ref(undefined) })
@@ -211,11 +211,23 @@ describe('a pre-set selection', () => {
     await flushMicrotasks()
     expect(province.value).toBe(320000)
     expect(dropDown(0).shown).toBe('江苏省')
+  })
 
-    province.value = 999999
+  it.each([
+    ['written by the host while a province is shown', 'province', '江苏省', 320000],
+    ['pushed in while a province is shown', 'provinceSetter', '江苏省', 320000],
+    ['written by the host while the caption is shown', 'province', '', undefined],
+  ] as const)('keeps the shown entry for a value no entry carries, %s', async (_case, written, before, expected) => {
+    const state = { province: ref<unknown>(undefined), city: ref<unknown>(undefined), provinceSetter: ref<unknown>(undefined), citySetter: ref<unknown>(undefined) }
+    place(invoice, state)
     await flushMicrotasks()
-    expect(province.value).toBeUndefined()
-    expect(dropDown(0).shown).toBe('')
+    if (before !== '') await choose(0, before)
+    state[written].value = 999999
+    await flushMicrotasks()
+    expect(state.province.value).toBe(expected)
+    expect(dropDown(0).shown).toBe(before)
+    // The city list stays that of the shown province.
+    expect(dropDown(1).entries).toEqual(before === '' ? [''] : ['', '南京市', '苏州市'])
   })
 })
 

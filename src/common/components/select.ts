@@ -84,9 +84,13 @@ export function defineAreaSelect(member: AreaSelectMember) {
       const valueOf = (row: AreaRow): LookupValue => row[props.valueName] as LookupValue
       const indexOf = (value: LookupValue): number => dataList.value.findIndex((row) => sameId(valueOf(row), value))
 
-      /** Shows the entry that carries `value` (or the caption) and brings the host's value in line. */
+      /**
+       * Shows the entry that carries `value` and brings the host's value in line. An unset value
+       * shows the caption; a value that no entry carries is not kept: the entry shown stays.
+       */
       function show(value: LookupValue): void {
-        const index = indexOf(value)
+        let index = indexOf(value)
+        if (index < 0 && value !== undefined && value !== null && value !== '') index = indexOf(shown.value)
         const entryValue = index < 0 ? undefined : valueOf(dataList.value[index]!)
         shown.value = entryValue
         if (!Object.is(entryValue, held)) {
