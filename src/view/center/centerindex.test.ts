@@ -301,6 +301,20 @@ describe('the page', () => {
     wrapper.unmount()
   })
 
+  it.each<[string, string, string, object]>([
+    ['the QR-code icon', 'qr', 'myqrCode', {}],
+    ['"详情"', 'detail', 'userinfo', { callback_name: 'reflesh' }],
+    ['"退出登录"', 'logout', 'login.html', {}],
+  ])('a tap on %s opens its window', async (_name, control, id, extras) => {
+    install({ [GET_INFO]: RECORD, 'GET Patient/action/LoginOut': { bSuccess: true } })
+    const wrapper = mount(CenterIndexPage)
+    await flushMicrotasks()
+    await wrapper.get(`[data-test="${control}"]`).trigger('click')
+    await flushMicrotasks()
+    expect(phone.windows.opened.map((w) => ({ id: w.id, extras: w.extras }))).toEqual([{ id, extras }])
+    wrapper.unmount()
+  })
+
   it('shows the photo once the record has one, without the placeholder', async () => {
     install({ [GET_INFO]: RECORD })
     const wrapper = mount(CenterIndexPage)
