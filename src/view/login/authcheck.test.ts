@@ -107,6 +107,22 @@ describe('the confirmation', () => {
     expect(phone.windows.calls.filter((c) => c.method === 'close' || c.method === 'reload')).toEqual([])
   })
 
+  it('opens a shell of its own when an older shell "index" is still open (left there by a log-out in it)', async () => {
+    const page = install({
+      windows: [
+        { id: 'index.html', page: 'view/consultIndex/index', handle: 'launch' },
+        { id: 'index', page: 'view/consultIndex/index', handle: 'old-shell' },
+        { id: 'login.html', page: 'view/login/login', handle: 'login' },
+      ],
+      routes: { 'GET Patient/action/AuthorizeLogin': { bSuccess: true, Message: '', loginname: '13900000000', loginpwd: 'credential' } },
+    })
+    Object.assign(page.form, { mobile: '13900000000', code: '123456' })
+    await page.confirm()
+    const shells = phone.windows.all.filter((w) => w.id === 'index' && !w.closed)
+    expect(shells.map((w) => w.handle)).toHaveLength(2)
+    expect(phone.windows.opened.map((w) => [w.id, w.via])).toEqual([['index', 'open']])
+  })
+
   it('a failed request releases the guard', async () => {
     const page = install({ routes: { 'GET Patient/action/AuthorizeLogin': reply.status(500) } })
     Object.assign(page.form, { mobile: '13800000000', code: '123456' })

@@ -65,7 +65,9 @@ export function useAuthcheck() {
     const accountPassword = String(reply.loginpwd ?? '')
     if (succeeded(reply)) {
       await storeCredentials(accountName, accountPassword)
-      await platform.windows.open({ url: '../consultIndex/index', id: 'index' })
+      // Always a shell of its own: an older "index" left open (say, after a log-out in it) holds the
+      // tabs of the previous sign-in.
+      await platform.windows.open({ url: '../consultIndex/index', id: 'index', createNew: true })
       return
     }
     const message = messageOf(reply)

@@ -117,4 +117,21 @@ describe('the onboarding', () => {
     expect(phone.windows.calls.filter((c) => c.method === 'close')).toEqual([])
     wrapper.unmount()
   })
+
+  it('the last "继续" opens a shell of its own when an older shell "index" is still open', async () => {
+    phone = useMemoryPlatform({
+      self: { id: 'userinfoattion-thi', page: 'view/login/userinfoattion-thi', opener: 'w0' },
+      windows: [
+        { id: 'index.html', page: 'view/consultIndex/index', handle: 'w0' },
+        { id: 'index', page: 'view/consultIndex/index', handle: 'old-shell' },
+      ],
+    })
+    const wrapper = mount(Third)
+    await wrapper.get('[data-test="next"]').trigger('click')
+    await flushMicrotasks()
+    const shells = phone.windows.all.filter((w) => w.id === 'index' && !w.closed)
+    expect(shells).toHaveLength(2)
+    expect(phone.windows.opened.map((w) => [w.id, w.via])).toEqual([['index', 'open']])
+    wrapper.unmount()
+  })
 })
