@@ -98,10 +98,13 @@ describe('a tap on a booking', () => {
     expect(enterQueries()).toEqual([])
   })
 
-  it('a booking of a later day gives the dated hint and sends nothing', async () => {
-    await loaded([booking({ rank: 2, visit_date: '2027-02-06 00:00:00' })])
+  it.each<[string, string, string]>([
+    ['next month', '2027-02-06 00:00:00', '02月06日'],
+    ['tomorrow, less than a day from now', '2027-01-06 00:00:00', '01月06日'],
+  ])('a booking of a later day (%s) gives the dated hint and sends nothing', async (_case, visitDate, written) => {
+    await loaded([booking({ rank: 2, visit_date: visitDate })])
     await page.enter(page.resultList.value[0]!)
-    expect(phone.dialogs.toasts).toEqual(['【温馨提示】您的咨询日期为02月06日，请在咨询当天进入此页面。'])
+    expect(phone.dialogs.toasts).toEqual([`【温馨提示】您的咨询日期为${written}，请在咨询当天进入此页面。`])
     expect(phone.http.requests).toHaveLength(1)
     expect(chatRoom()).toBeUndefined()
   })

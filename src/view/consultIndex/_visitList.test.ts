@@ -190,6 +190,21 @@ describe('paging', () => {
     expect(askedPages()).toEqual([1, 2, 3, 1, 2])
   })
 
+  it('starts no pull-up while a pull-down reloads, so no page is skipped', async () => {
+    const rows = visits(12)
+    install(visitsBackend(rows))
+    await page.initlist()
+    page.state.refreshing = true
+    const reloading = page.reload()
+    page.state.loading = true
+    await page.loadMore()
+    expect(page.state.loading).toBe(false)
+    await reloading
+    await page.loadMore()
+    expect(askedPages()).toEqual([1, 1, 2])
+    expect(shownIds()).toEqual(range(1, 8))
+  })
+
   it('ends the pull-down after a failed reload, keeping the rows', async () => {
     const failures = new Map<number, MemoryReply>()
     install(visitsBackend(visits(6), failures))

@@ -259,12 +259,31 @@ describe('the home page', () => {
     expect(phone.windows.find('_visitList')!.shown).toBe(false)
   })
 
-  it.each(TILES.map((tile) => [tile.text, tile]))('the tile "%s" opens its page under its own id without extras', async (_text, tile) => {
+  // The grid as the patient sees it: text, the id its window gets, the page it opens.
+  const GRID: readonly [string, string, string][] = [
+    ['我的病历', 'caseHistoryList', 'view/caseHistory/caseHistoryList'],
+    ['我的检查单', 'checkList', 'view/caseHistory/checkList'],
+    ['用药提醒', 'editalarmtexton', 'view/ontimetakemedicine/editalarmtexton'],
+    ['随访提醒', 'checkagainon', 'view/checkAgain/checkagainon'],
+    ['留言咨询', 'messagelist', 'view/messageAdvisory/messagelist'],
+    ['扫一扫', 'scanqrscan', 'view/qrCodescan/scanqrscan'],
+  ]
+
+  it('lays out the six tiles in their order', () => {
+    expect(TILES.map((tile) => tile.text)).toEqual(GRID.map(([text]) => text))
+  })
+
+  it.each(GRID)('the tile "%s" opens its page under the id %s without extras, and shows that window again when tapped again', async (text, id, pagePath) => {
     const clinic = await started()
+    const tile = TILES.find((candidate) => candidate.text === text)!
     await clinic.openTile(tile)
-    const open = phone.windows.calls.find((call) => call.method === 'open')
-    expect(open?.options).toEqual({ url: tile.url, id: tile.id })
-    expect(phone.windows.find(tile.id)!.page).toBe(`view/${tile.url.replace('../', '')}`)
+    await clinic.openTile(tile)
+    const opens = phone.windows.calls.filter((call) => call.method === 'open')
+    expect(opens.map((call) => call.options)).toEqual([
+      { url: tile.url, id },
+      { url: tile.url, id },
+    ])
+    expect(phone.windows.all.filter((w) => w.id === id).map((w) => w.page)).toEqual([pagePath])
   })
 
   it('shows the ratings as plain text and the grid in the order of its tiles', async () => {

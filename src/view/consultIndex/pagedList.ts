@@ -5,7 +5,8 @@
  * Paging: a pull-up raises the page number before its request and gives it back when the request
  * fails, so the next pull-up asks for the same page again; only an empty page ends the list.
  * A reload (or the first load) started after a pull-up makes that pull-up's late reply stale: it is
- * dropped, so rows of an older list never land behind the new one.
+ * dropped, so rows of an older list never land behind the new one; no pull-up starts while a
+ * pull-down reloads.
  *
  * Rows are decorated once when they arrive and kept in a shallow ref, so hundreds of rows cost no
  * deep reactivity and no work per row on each render.
@@ -141,8 +142,16 @@ export function usePagedList<Raw, Row extends object>(options: PagedListOptions<
     state.paused = false
   }
 
-  /** Pull-up: the next page goes behind the rows; only an empty page ends the list. */
+  /**
+   * Pull-up: the next page goes behind the rows; only an empty page ends the list. Not while a
+   * pull-down reloads: its page 1 would replace the rows after the next page came, and that page
+   * would be skipped.
+   */
   async function loadMore(): Promise<void> {
+    if (state.refreshing) {
+      state.loading = false
+      return
+    }
     const mine = generation
     state.loading = true
     search_params.pageindex += 1
