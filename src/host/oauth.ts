@@ -9,17 +9,12 @@
  * the clocks run on as they do.
  */
 import { PlatformError, type OAuthOutcome, type OAuthService, type OsName } from '../platform/definitions'
+import { OAUTH_SERVICES } from '../platform/browser/protocol'
 
 export interface SimulatedAccount {
   name: string
   id: string
 }
-
-export const OAUTH_SERVICES: { id: OAuthService; description: string }[] = [
-  { id: 'weixin', description: '微信' },
-  { id: 'qq', description: 'QQ' },
-  { id: 'sinaweibo', description: '新浪微博' },
-]
 
 /** The accounts of each service. The stand-in binds none of them: a first sign-in goes through the phone verification. */
 export const SIMULATED_ACCOUNTS: Record<OAuthService, SimulatedAccount[]> = {

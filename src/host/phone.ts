@@ -4,6 +4,7 @@
  */
 import { PlatformError, type OsName, type PushMessage, type RuntimeInfo } from '../platform/definitions'
 import { APP_MANIFEST } from '../platform/manifest'
+import { privateFolderRoot } from '../platform/browser/files'
 import { createPrivateBlobs } from '../platform/browser/media'
 import { FrameEvents, type HostBridge } from '../platform/browser/protocol'
 import { DialogLayer } from './dialogs'
@@ -85,10 +86,7 @@ export class Phone {
       win?.dispatchEvent(new win.CustomEvent(FrameEvents.waitingClosed, { detail: win.structuredClone({ id }) }))
     })
     const phoneWindow = this.doc.defaultView as (Window & typeof globalThis) | null
-    const files = createPrivateBlobs(async () => {
-      if (!phoneWindow?.navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
-      return phoneWindow.navigator.storage.getDirectory()
-    })
+    const files = createPrivateBlobs(() => privateFolderRoot(phoneWindow?.navigator))
     this.pictures = new PictureSheets({
       layer: dialogLayer,
       write: (path, blob) => files.write(path, blob),

@@ -9,6 +9,7 @@
  */
 import { PlatformError, type DownloaderFacility } from '../definitions'
 import { privatePathSegments } from './files'
+import { parseAddress } from './http'
 
 export const DEFAULT_DOWNLOAD_TIMEOUT_S = 120
 /** The name a download gets when its address has no usable last segment. */
@@ -37,13 +38,7 @@ export interface DownloaderDeps {
 export function createBrowserDownloader(deps: DownloaderDeps): DownloaderFacility {
   return {
     async download({ url, folder, timeout }) {
-      let address: URL
-      try {
-        address = new URL(url, deps.base)
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error
-        throw new PlatformError('invalid', 'download: not an address')
-      }
+      const address = parseAddress(url, deps.base, 'download')
       if (address.origin !== deps.origin) throw new PlatformError('invalid', `download: only the app's own origin is allowed, not ${address.origin}`)
       const folderPath = privatePathSegments(folder).join('/')
       const seconds = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_DOWNLOAD_TIMEOUT_S

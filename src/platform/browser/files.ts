@@ -8,14 +8,22 @@ import { mimeOf, PRIVATE_ROOT, privatePathSegments } from '../paths'
 
 export { mimeOf, privatePathSegments }
 
-/** Bytes of base64 text; with `allowDataUrl` a "data:…;base64," prefix is taken off first. */
-export function decodeBase64(data: string, allowDataUrl: boolean): Uint8Array<ArrayBuffer> {
+/**
+ * Base64 text without its white space; with `allowDataUrl` a "data:…;base64," prefix is taken off
+ * first. Throws PlatformError 'invalid' for what is not base64.
+ */
+export function compactBase64(data: string, allowDataUrl: boolean): string {
   const bare = allowDataUrl ? data.replace(/^data:[^,]*;base64,/, '') : data
   const compact = bare.replace(/\s+/g, '')
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
     throw new PlatformError('invalid', 'data is not base64')
   }
-  const text = atob(compact)
+  return compact
+}
+
+/** Bytes of base64 text; with `allowDataUrl` a "data:…;base64," prefix is taken off first. */
+export function decodeBase64(data: string, allowDataUrl: boolean): Uint8Array<ArrayBuffer> {
+  const text = atob(compactBase64(data, allowDataUrl))
   const bytes = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
   return bytes
@@ -28,13 +36,38 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(text)
 }
 
-function fault(error: unknown, path: string): PlatformError {
+/** A fault of the browser's file system as this app's PlatformError about `path`. */
+export function privateFault(error: unknown, path: string): PlatformError {
   if (error instanceof PlatformError) return error
   const name = (error as { name?: unknown } | null)?.name
   if (name === 'NotFoundError') return new PlatformError('not-found', `no such file: ${path}`)
   if (name === 'TypeMismatchError') return new PlatformError('invalid', `a file stands where a folder is expected, or the other way round: ${path}`)
   if (name === 'QuotaExceededError') return new PlatformError('quota', `the private folder is full: ${path}`)
   return new PlatformError('failed', `private folder: ${path}: ${String(error)}`, { cause: error })
+}
+
+/** The origin's root folder of the private file system; rejects 'unavailable' where the browser has none. */
+export function privateFolderRoot(nav: Navigator | undefined): Promise<FileSystemDirectoryHandle> {
+  if (!nav?.storage?.getDirectory) return Promise.reject(new PlatformError('unavailable', 'this browser has no private file system'))
+  return nav.storage.getDirectory()
+}
+
+/** The file at `segments` under `root`; with `create`, the file and its parent folders are made where missing. */
+export async function privateFileHandle(
+  root: () => Promise<FileSystemDirectoryHandle>,
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemFileHandle> {
+  let dir = await root()
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create })
+  return dir.getFileHandle(segments[segments.length - 1], { create })
+}
+
+/** Writes (or replaces) a file's whole content. */
+export async function writePrivateFile(handle: FileSystemFileHandle, data: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
+  const writable = await handle.createWritable()
+  await writable.write(data)
+  await writable.close()
 }
 
 export interface FilesDeps {
@@ -50,24 +83,18 @@ export function createOpfsFiles(deps: FilesDeps): FilesFacility {
     for (const name of segments) dir = await dir.getDirectoryHandle(name, { create })
     return dir
   }
-  const file = async (segments: string[], create: boolean): Promise<FileSystemFileHandle> => {
-    const dir = await folder(segments.slice(0, -1), create)
-    return dir.getFileHandle(segments[segments.length - 1], { create })
-  }
+  const file = (segments: string[], create: boolean): Promise<FileSystemFileHandle> => privateFileHandle(deps.root, segments, create)
   const guarded = async <T>(path: string, run: (segments: string[]) => Promise<T>): Promise<T> => {
     const segments = privatePathSegments(path)
     try {
       return await run(segments)
     } catch (error) {
-      throw fault(error, path)
+      throw privateFault(error, path)
     }
   }
   const write = async (segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> => {
     if (segments.length < 2) throw new PlatformError('invalid', `${PRIVATE_ROOT} is a folder`)
-    const handle = await file(segments, true)
-    const writable = await handle.createWritable()
-    await writable.write(bytes)
-    await writable.close()
+    await writePrivateFile(await file(segments, true), bytes)
   }
 
   return {
@@ -79,7 +106,7 @@ export function createOpfsFiles(deps: FilesDeps): FilesFacility {
           const parent = await folder(segments.slice(0, -1), false)
           return (await entryNames(parent)).includes(name)
         } catch (error) {
-          const code = fault(error, path).code
+          const code = privateFault(error, path).code
           if (code === 'not-found' || code === 'invalid') return false
           throw error
         }
@@ -111,7 +138,7 @@ export function createOpfsFiles(deps: FilesDeps): FilesFacility {
         try {
           parent = segments.length === 1 ? await folder(segments, false) : await folder(segments.slice(0, -1), false)
         } catch (error) {
-          if (fault(error, path).code === 'not-found') return
+          if (privateFault(error, path).code === 'not-found') return
           throw error
         }
         // Removing "_doc" empties the private folder and keeps the folder itself.
@@ -120,7 +147,7 @@ export function createOpfsFiles(deps: FilesDeps): FilesFacility {
           try {
             await parent.removeEntry(name, { recursive: true })
           } catch (error) {
-            if (fault(error, path).code !== 'not-found') throw error
+            if (privateFault(error, path).code !== 'not-found') throw error
           }
         }
       }),

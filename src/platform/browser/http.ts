@@ -27,6 +27,16 @@ export function describeRequest(request: HttpRequest): string {
   }
 }
 
+/** `url` resolved against `base`; PlatformError 'invalid' ("<what>: not an address") when it is no address. */
+export function parseAddress(url: string, base: string, what: string): URL {
+  try {
+    return new URL(url, base)
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error
+    throw new PlatformError('invalid', `${what}: not an address`)
+  }
+}
+
 export function createBrowserHttp(deps: HttpDeps): HttpFacility {
   const hooks: HttpHook[] = []
 
@@ -46,13 +56,7 @@ export function createBrowserHttp(deps: HttpDeps): HttpFacility {
         ? new PlatformError('timeout', `${what}: no reply within ${request.timeout} ms`)
         : new PlatformError('offline', `${what}: no connection`, { cause: error })
     try {
-      let sameOrigin = true
-      try {
-        sameOrigin = new URL(request.url, deps.origin).origin === deps.origin
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error
-        throw new PlatformError('invalid', `${what}: not an address`)
-      }
+      const sameOrigin = parseAddress(request.url, deps.origin, what).origin === deps.origin
       let response: Response
       try {
         response = await deps.fetch(request.url, {

@@ -17,11 +17,11 @@ import {
 } from '../definitions'
 import { installClockShift } from './clock'
 import { createBrowserDownloader } from './downloader'
-import { createOpfsFiles, encodeBase64 } from './files'
+import { createOpfsFiles, privateFolderRoot } from './files'
 import { installFrameGestures } from './gestures'
 import { createBrowserHttp } from './http'
 import { createBrowserImage, createPrivateBlobs, encodeJpeg } from './media'
-import { FrameEvents, HOST_GLOBAL, type ClaimDetail, type HostBridge } from './protocol'
+import { FrameEvents, HOST_GLOBAL, OAUTH_SERVICES, type ClaimDetail, type HostBridge } from './protocol'
 import { createBrowserUploader } from './uploader'
 
 export { FrameEvents, PhoneEvents, HOST_GLOBAL, CLOCK_SHIFT_GLOBAL } from './protocol'
@@ -140,11 +140,9 @@ export function connect(handle: string): Platform {
     waitings.get(detail.id)?.()
   })
 
-  // The window's own view of the private folder's files, for compression and uploads.
-  const blobs = createPrivateBlobs(() => {
-    if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
-    return navigator.storage.getDirectory()
-  })
+  // The window's own view of the private folder's files, for compression, uploads and downloads.
+  const privateRoot = (): Promise<FileSystemDirectoryHandle> => privateFolderRoot(navigator)
+  const blobs = createPrivateBlobs(privateRoot)
 
   const platform: Platform = {
     windows: {
@@ -239,18 +237,14 @@ export function connect(handle: string): Platform {
     },
     oauth: {
       // Every account service is on offer in the browser runtime; the phone shows the account sheet.
-      services: async () => [
-        { id: 'weixin', description: '微信' },
-        { id: 'qq', description: 'QQ' },
-        { id: 'sinaweibo', description: '新浪微博' },
-      ],
+      services: async () => OAUTH_SERVICES.map((s) => ({ ...s })),
       login: (options) => relay(() => host.oauth.login(h, clone(options))),
     },
     downloader: createBrowserDownloader({
       fetch: (input, init) => window.fetch(input, init),
       origin: location.origin,
       base: location.href,
-      write: (path, bytes) => platform.files.writeBase64({ path, data: encodeBase64(bytes) }),
+      write: (path, bytes) => blobs.write(path, new Blob([bytes])),
     }),
     update: { install: (options) => relay(() => host.update.install(h, clone(options))) },
     // The phone shows its picture sheet; compression and uploads run in the window.
@@ -278,10 +272,7 @@ export function connect(handle: string): Platform {
       pay: (options) => relay(() => host.payment.pay(h, clone(options))),
     },
     files: createOpfsFiles({
-      root: () => {
-        if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'this browser has no private file system')
-        return navigator.storage.getDirectory()
-      },
+      root: privateRoot,
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
   }

@@ -6,7 +6,7 @@
  * on an OffscreenCanvas (a canvas of the document where there is none) and writes a JPEG.
  */
 import { PlatformError, type CompressOptions, type ImageFacility } from '../definitions'
-import { privatePathSegments } from './files'
+import { privateFault, privateFileHandle, privatePathSegments, writePrivateFile } from './files'
 
 // ---------------------------------------------------------------- files as blobs
 
@@ -17,39 +17,26 @@ export interface PrivateBlobs {
   write(path: string, blob: Blob): Promise<void>
 }
 
-function blobFault(error: unknown, path: string): PlatformError {
-  if (error instanceof PlatformError) return error
-  const name = (error as { name?: unknown } | null)?.name
-  if (name === 'NotFoundError') return new PlatformError('not-found', `no such file: ${path}`)
-  if (name === 'TypeMismatchError') return new PlatformError('invalid', `a folder stands where a file is expected: ${path}`)
-  if (name === 'QuotaExceededError') return new PlatformError('quota', `the private folder is full: ${path}`)
-  return new PlatformError('failed', `private folder: ${path}: ${String(error)}`, { cause: error })
-}
-
 /** Files of the private folder over the origin's private file system (the same files as `createOpfsFiles`). */
 export function createPrivateBlobs(root: () => Promise<FileSystemDirectoryHandle>): PrivateBlobs {
   const handle = async (path: string, create: boolean): Promise<FileSystemFileHandle> => {
     const segments = privatePathSegments(path)
     if (segments.length < 2 || path.endsWith('/')) throw new PlatformError('invalid', `not a file of the private folder: ${path}`)
-    let dir = await root()
-    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create })
-    return dir.getFileHandle(segments[segments.length - 1], { create })
+    return privateFileHandle(root, segments, create)
   }
   return {
     async read(path) {
       try {
         return await (await handle(path, false)).getFile()
       } catch (error) {
-        throw blobFault(error, path)
+        throw privateFault(error, path)
       }
     },
     async write(path, blob) {
       try {
-        const writable = await (await handle(path, true)).createWritable()
-        await writable.write(blob)
-        await writable.close()
+        await writePrivateFile(await handle(path, true), blob)
       } catch (error) {
-        throw blobFault(error, path)
+        throw privateFault(error, path)
       }
     },
   }

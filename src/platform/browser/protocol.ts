@@ -29,6 +29,13 @@ export const HOST_GLOBAL = '__calviraHost'
 export const CLOCK_SHIFT_GLOBAL = '__calviraClockShift'
 export const CLOCK_HOLD_GLOBAL = '__calviraClockHold'
 
+/** The account-login services the phone offers, in the order of its account sheet. */
+export const OAUTH_SERVICES: readonly { readonly id: OAuthService; readonly description: string }[] = [
+  { id: 'weixin', description: '微信' },
+  { id: 'qq', description: 'QQ' },
+  { id: 'sinaweibo', description: '新浪微博' },
+]
+
 /** DOM events that the phone page dispatches on a window. */
 export const FrameEvents = {
   pause: 'calvira:pause',

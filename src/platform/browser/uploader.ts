@@ -11,6 +11,7 @@
  */
 import { PlatformError, type UploaderFacility } from '../definitions'
 import { mimeOf, privatePathSegments } from './files'
+import { parseAddress } from './http'
 
 export const DEFAULT_UPLOAD_TIMEOUT_S = 120
 export const DEFAULT_UPLOAD_RETRY = 3
@@ -36,13 +37,7 @@ export function createBrowserUploader(deps: UploaderDeps): UploaderFacility {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   return {
     async upload(options) {
-      let address: URL
-      try {
-        address = new URL(options.url, deps.base)
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error
-        throw new PlatformError('invalid', 'upload: not an address')
-      }
+      const address = parseAddress(options.url, deps.base, 'upload')
       if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new PlatformError('invalid', 'upload: only http and https addresses')
       const timeoutS = seconds(options.timeout, DEFAULT_UPLOAD_TIMEOUT_S) || DEFAULT_UPLOAD_TIMEOUT_S
       const retries = Math.floor(seconds(options.retry, DEFAULT_UPLOAD_RETRY))

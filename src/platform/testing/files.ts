@@ -1,6 +1,7 @@
 /** The in-memory private folder, with the path rules of the real one. */
 import { PlatformError, type FilesFacility } from '../definitions'
 import { mimeOf, PRIVATE_ROOT, privatePathSegments } from '../paths'
+import { compactBase64 } from '../browser/files'
 
 export interface MemoryFilesHelpers {
   /** Every file, path → base64 content. */
@@ -19,16 +20,6 @@ function parents(path: string): string[] {
   return segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'))
 }
 
-/** Checks base64 text; a data URL prefix is taken off when `allowDataUrl`. */
-function checkBase64(data: string, allowDataUrl: boolean): string {
-  const bare = allowDataUrl ? data.replace(/^data:[^,]*;base64,/, '') : data
-  const compact = bare.replace(/\s+/g, '')
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
-    throw new PlatformError('invalid', 'data is not base64')
-  }
-  return compact
-}
-
 function byteLength(base64: string): number {
   return atob(base64).length
 }
@@ -45,7 +36,7 @@ export function createMemoryFiles(initial: Record<string, string> | undefined): 
     for (const p of parents(path)) dirs.add(p)
     files.set(path, base64)
   }
-  for (const [path, data] of Object.entries(initial ?? {})) write(checkPath(path), checkBase64(data, false))
+  for (const [path, data] of Object.entries(initial ?? {})) write(checkPath(path), compactBase64(data, false))
 
   const existing = (path: string): string => {
     const content = files.get(path)
@@ -71,11 +62,11 @@ export function createMemoryFiles(initial: Record<string, string> | undefined): 
         if (files.has(p)) throw new PlatformError('invalid', `${p} is a file`)
         for (const d of [...parents(p), p]) dirs.add(d)
       }),
-    writeBase64: ({ path, data }) => run(() => write(checkPath(path), checkBase64(data, false))),
+    writeBase64: ({ path, data }) => run(() => write(checkPath(path), compactBase64(data, false))),
     saveImage: ({ path, data }) =>
       run(() => {
         const p = checkPath(path)
-        write(p, checkBase64(data, true))
+        write(p, compactBase64(data, true))
         return { path: p }
       }),
     readAsDataURL: ({ path }) =>

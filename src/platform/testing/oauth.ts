@@ -1,9 +1,10 @@
 /** The in-memory account login: a service list the test sets, logins answered by presets. */
 import { isPlatformError, type OAuthFacility, type OAuthOutcome, type OAuthService, type PlatformError } from '../definitions'
+import { listAnswer, type ListAnswer } from './listAnswer'
 
 export type OAuthServiceEntry = { id: OAuthService; description: string }
 /** What `services()` answers: a list, a fault, or 'pending' (calls wait until the next `setServices`). */
-export type ServicesAnswer = OAuthServiceEntry[] | PlatformError | 'pending'
+export type ServicesAnswer = ListAnswer<OAuthServiceEntry>
 /** How one login ends: an outcome, a fault, or 'pending' (it waits until `settleLogin`). */
 export type LoginPreset = OAuthOutcome | PlatformError | 'pending'
 
@@ -40,30 +41,13 @@ export function memoryAccount(service: OAuthService): OAuthOutcome {
 }
 
 export function createMemoryOAuth(initial: ServicesAnswer | undefined): { facility: OAuthFacility; helpers: MemoryOAuthHelpers } {
-  let answer: ServicesAnswer = initial ?? DEFAULT_OAUTH_SERVICES
-  let serviceRequests = 0
-  const waiting: { resolve(list: OAuthServiceEntry[]): void; reject(error: PlatformError): void }[] = []
+  const services = listAnswer<OAuthServiceEntry>(initial ?? DEFAULT_OAUTH_SERVICES)
   const logins: MemoryLogin[] = []
   const presets: LoginPreset[] = []
   const pendingLogins: { record: MemoryLogin; resolve(outcome: OAuthOutcome): void; reject(error: PlatformError): void }[] = []
 
-  const settle = (given: OAuthServiceEntry[] | PlatformError, to: (typeof waiting)[number]): void => {
-    if (isPlatformError(given)) to.reject(given)
-    else to.resolve(structuredClone(given))
-  }
-
   const facility: OAuthFacility = {
-    services() {
-      serviceRequests++
-      return new Promise<OAuthServiceEntry[]>((resolve, reject) => {
-        const call = { resolve, reject }
-        if (answer === 'pending') waiting.push(call)
-        else {
-          const now = answer
-          void Promise.resolve().then(() => settle(now, call))
-        }
-      })
-    },
+    services: () => services.ask(),
     login({ service }) {
       const record: MemoryLogin = { service, outcome: null }
       logins.push(record)
@@ -89,12 +73,9 @@ export function createMemoryOAuth(initial: ServicesAnswer | undefined): { facili
     helpers: {
       logins,
       get serviceRequests() {
-        return serviceRequests
+        return services.requests
       },
-      setServices(next) {
-        answer = next
-        if (next !== 'pending') for (const call of waiting.splice(0)) settle(next, call)
-      },
+      setServices: (next) => services.set(next),
       willLogin(preset) {
         presets.push(preset)
       },

@@ -1,9 +1,10 @@
 /** The in-memory payment channels: a channel list the test sets, payments answered by presets. */
 import { isPlatformError, type PlatformError, type PaymentFacility, type PaymentOutcome } from '../definitions'
+import { listAnswer, type ListAnswer } from './listAnswer'
 
 export type PaymentChannel = { id: string; description: string }
 /** What `channels()` answers: a list, a fault, or 'pending' (calls wait until the next `setChannels`). */
-export type ChannelsAnswer = PaymentChannel[] | PlatformError | 'pending'
+export type ChannelsAnswer = ListAnswer<PaymentChannel>
 
 export interface MemoryPayment {
   readonly channel: string
@@ -29,29 +30,12 @@ export const DEFAULT_CHANNELS: PaymentChannel[] = [
 ]
 
 export function createMemoryPayment(initial: ChannelsAnswer | undefined): { facility: PaymentFacility; helpers: MemoryPaymentHelpers } {
-  let answer: ChannelsAnswer = initial ?? DEFAULT_CHANNELS
-  let channelRequests = 0
-  const waiting: { resolve(list: PaymentChannel[]): void; reject(error: PlatformError): void }[] = []
+  const channels = listAnswer<PaymentChannel>(initial ?? DEFAULT_CHANNELS)
   const payments: MemoryPayment[] = []
   const presets: (PaymentOutcome | PlatformError)[] = []
 
-  const settle = (given: PaymentChannel[] | PlatformError, to: (typeof waiting)[number]): void => {
-    if (isPlatformError(given)) to.reject(given)
-    else to.resolve(structuredClone(given))
-  }
-
   const facility: PaymentFacility = {
-    channels() {
-      channelRequests++
-      return new Promise<PaymentChannel[]>((resolve, reject) => {
-        const call = { resolve, reject }
-        if (answer === 'pending') waiting.push(call)
-        else {
-          const now = answer
-          void Promise.resolve().then(() => settle(now, call))
-        }
-      })
-    },
+    channels: () => channels.ask(),
     async pay({ channel, statement }) {
       const record: MemoryPayment = { channel, statement, outcome: null }
       payments.push(record)
@@ -67,12 +51,9 @@ export function createMemoryPayment(initial: ChannelsAnswer | undefined): { faci
     helpers: {
       payments,
       get channelRequests() {
-        return channelRequests
+        return channels.requests
       },
-      setChannels(next) {
-        answer = next
-        if (next !== 'pending') for (const call of waiting.splice(0)) settle(next, call)
-      },
+      setChannels: (next) => channels.set(next),
       willPay(outcome) {
         presets.push(outcome)
       },

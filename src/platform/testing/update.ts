@@ -6,6 +6,7 @@ import {
   type FilesFacility,
   type UpdateFacility,
 } from '../definitions'
+import { downloadName } from '../browser/downloader'
 
 /**
  * How a download ends: an HTTP status with the body as base64 (written into the folder for 200), a fault,
@@ -34,10 +35,7 @@ export interface MemoryDownloaderHelpers {
 
 /** The file name a download gets: the last segment of the address's path, reduced to a safe name. */
 export function downloadFileName(url: string): string {
-  const pathname = new URL(url, 'http://localhost/').pathname
-  const last = pathname.split('/').pop() ?? ''
-  const cleaned = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
-  return cleaned === '' ? 'download' : cleaned
+  return downloadName(new URL(url, 'http://localhost/'))
 }
 
 function pathOf(url: string): string {
