@@ -5,10 +5,9 @@
  * - `v-class="value"`: adds the class names of a text (names separated by blanks), of a list of
  *   texts, or of a ref holding either, and takes off the names it added last time.
  */
-import { defineAsyncComponent, unref, type App, type Component, type Directive, type MaybeRef } from 'vue'
+import { defineAsyncComponent, unref, type App, type Directive, type MaybeRef } from 'vue'
 import { cache } from './cache'
-
-const LOOKUP_NAMES = ['hospitalSearch', 'custSearch', 'doctorSearch', 'drugSearch', 'provinceSelect', 'citySelect', 'districtSelect'] as const
+import { LOOKUP_NAMES } from './components/lookup'
 
 export interface CacheImgValue {
   url: MaybeRef<string | null | undefined>
@@ -66,7 +65,7 @@ export default {
     for (const name of LOOKUP_NAMES) {
       app.component(
         name,
-        defineAsyncComponent(() => import('./components').then((m) => m.lookupComponents[name] as Component)),
+        defineAsyncComponent(() => import('./components').then((m) => m.lookupComponents[name])),
       )
     }
   },

@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { LocalStorageKeys, PersistentLSKeys } from './config'
+import { describeError } from './errors'
 import { get } from './request'
 import { lookupStored, positiveId, readStored, writeStored } from './storedLookup'
 
@@ -81,15 +82,6 @@ function isPhotoData(value: unknown): value is PhotoData {
 function readPhotoEntry(entryKey: string): PhotoData | null {
   const stored = readStored(entryKey)
   return stored.found && isPhotoData(stored.value) ? stored.value : null
-}
-
-function describeError(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const { code, name } = error as { code?: unknown; name?: unknown }
-    if (typeof code === 'string') return code
-    if (typeof name === 'string') return name
-  }
-  return 'error'
 }
 
 export interface CacheOptions {

@@ -11,7 +11,8 @@ function backendOrigin(): string {
   return origin.endsWith('/') ? origin : `${origin}/`
 }
 
-const ORIGIN = backendOrigin()
+/** The backend host, ending in "/": the web API, the payment pages and the update package lie under it. */
+export const BACKEND_ORIGIN = backendOrigin()
 
 /** Persistent storage keys. None contains a dot; a dot joins a key and a record id ("DrPhotoKey.1"). */
 export const LocalStorageKeys = {
@@ -43,15 +44,15 @@ export const SessionKeys = {
 
 export const CONSTANT = {
   /** Base address of the web API. */
-  SERVER: `${ORIGIN}web/api/`,
-  ALIPAYSERVER: `${ORIGIN}webpay/alipay/alipay.aspx`,
-  WXPAYSERVER: `${ORIGIN}webpay/wx/wxpay.aspx`,
+  SERVER: `${BACKEND_ORIGIN}web/api/`,
+  ALIPAYSERVER: `${BACKEND_ORIGIN}webpay/alipay/alipay.aspx`,
+  WXPAYSERVER: `${BACKEND_ORIGIN}webpay/wx/wxpay.aspx`,
   LocalStorageKeys,
   PersistentLSKeys,
   SessionKeys,
 } as const
 
-/** The upload builds its address from this. */
+/** The web API's base address, as pages know it from `share`. */
 export const serverUrl = CONSTANT.SERVER
 
 /** The name under which the sign-in password lives in the secure credential store. */

@@ -32,8 +32,3 @@ export function leave(item: object): void {
   state.waiting?.close()
   state.waiting = null
 }
-
-/** Whether `entry` marked the object and `leave` has not cleared it yet. */
-export function isSubmitting(item: object): boolean {
-  return states.get(item)?.submitting === true
-}

@@ -9,6 +9,7 @@
 import { platform, type HttpRequest, type HttpResponseType, type Json } from '@/platform'
 import { CONSTANT } from './config'
 import { encodeParams, withQuery, type Params } from './encoding'
+import { describeError } from './errors'
 
 export const GET_TIMEOUT_MS = 10000
 export const NETWORK_TOAST = '网络不给力'
@@ -41,31 +42,40 @@ export interface RequestOptions {
   timeout?: number
 }
 
-async function send<T>(request: HttpRequest, rule: boolean): Promise<T> {
-  const label = request.label ?? requestLabel(request.url)
-  const withRule: HttpRequest =
-    rule && request.method === 'GET' && !request.timeout ? { ...request, timeout: GET_TIMEOUT_MS, label } : { ...request, label }
+/** A request as the builders below make it: always labelled. */
+type LabelledRequest = HttpRequest & { label: string }
+
+/** Sends one request; `rule` (GETs only) adds the GET rule's timeout, toast and console line. */
+async function send<T>(request: LabelledRequest, rule: boolean): Promise<T> {
   try {
-    const response = await platform.http.request<T>(withRule)
+    const response = await platform.http.request<T>(rule && !request.timeout ? { ...request, timeout: GET_TIMEOUT_MS } : request)
     return response.data
   } catch (error) {
-    if (rule && request.method === 'GET') {
-      const code = (error as { code?: unknown }).code
-      console.warn(`GET ${label} failed: ${typeof code === 'string' ? code : 'error'}`)
+    if (rule) {
+      console.warn(`GET ${request.label} failed: ${describeError(error)}`)
       void platform.dialogs.toast({ message: NETWORK_TOAST })
     }
     throw error
   }
 }
 
-function getRequest(url: string, params: Params | undefined, options: RequestOptions | undefined): HttpRequest {
+/** What every request carries: the reply type, the caller's own timeout, and a label without the query. */
+function requestOf(method: HttpRequest['method'], url: string, options: RequestOptions | undefined): LabelledRequest {
   return {
-    method: 'GET',
-    url: withQuery(url, params),
+    method,
+    url,
     responseType: options?.responseType ?? 'json',
     ...(options?.timeout ? { timeout: options.timeout } : {}),
     label: requestLabel(url),
   }
+}
+
+function getRequest(url: string, params: Params | undefined, options: RequestOptions | undefined): LabelledRequest {
+  return { ...requestOf('GET', url, options), url: withQuery(url, params) }
+}
+
+function postRequest(path: string, body: string, contentType: string, options: RequestOptions | undefined): LabelledRequest {
+  return { ...requestOf('POST', apiUrl(path, options?.fields), options), body, contentType }
 }
 
 /** GET under the GET rule. `path` is "Controller/action/Action" or "ChkType". */
@@ -85,36 +95,12 @@ export function plainGet<T = unknown>(path: string, params?: Params, options?: R
 
 /** Form POST: sub-records and row lists in bracket notation. */
 export function postForm<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T> {
-  const url = apiUrl(path, options?.fields)
-  return send<T>(
-    {
-      method: 'POST',
-      url,
-      body: encodeParams(params),
-      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
-      responseType: options?.responseType ?? 'json',
-      ...(options?.timeout ? { timeout: options.timeout } : {}),
-      label: requestLabel(url),
-    },
-    false,
-  )
+  return send<T>(postRequest(path, encodeParams(params), 'application/x-www-form-urlencoded; charset=UTF-8', options), false)
 }
 
 /** JSON POST: the body is the JSON text of one record. */
 export function postJson<T = unknown>(path: string, record: Json | Record<string, unknown>, options?: RequestOptions): Promise<T> {
-  const url = apiUrl(path, options?.fields)
-  return send<T>(
-    {
-      method: 'POST',
-      url,
-      body: JSON.stringify(record),
-      contentType: 'application/json; charset=UTF-8',
-      responseType: options?.responseType ?? 'json',
-      ...(options?.timeout ? { timeout: options.timeout } : {}),
-      label: requestLabel(url),
-    },
-    false,
-  )
+  return send<T>(postRequest(path, JSON.stringify(record), 'application/json; charset=UTF-8', options), false)
 }
 
 /** An operation result as the backend's write and check actions answer. */

@@ -3,6 +3,7 @@
  * storage when the key holds a text, otherwise asked of the backend once and stored.
  */
 import { isPlatformError, platform } from '@/platform'
+import { describeError } from './errors'
 
 export type Stored<T> = { found: true; value: T } | { found: false }
 
@@ -13,7 +14,7 @@ export function readStored<T = unknown>(key: string): Stored<T> {
   try {
     return { found: true, value: JSON.parse(text) as T }
   } catch (error) {
-    console.warn(`stored ${key} is not JSON, asking again: ${error instanceof Error ? error.name : 'error'}`)
+    console.warn(`stored ${key} is not JSON, asking again: ${describeError(error)}`)
     return { found: false }
   }
 }

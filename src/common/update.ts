@@ -11,14 +11,12 @@
  * (`UPDATE_LOCK_KEY`, with its owner and time) lets one download and install run at a time in the app.
  */
 import { isPlatformError, platform } from '@/platform'
-import { CONSTANT } from './config'
+import { BACKEND_ORIGIN } from './config'
 import { plainGet } from './request'
 import { describeError } from './errors'
 
 export const VERSION_TIMEOUT_MS = 10000
 export const UPDATE_FOLDER = '_doc/update/'
-/** The backend host, which serves the update package outside the web API. */
-const BACKEND_ORIGIN = CONSTANT.SERVER.replace(/web\/api\/$/, '')
 export const VERSION_PATH = 'PatientVersion/action/Get'
 export const PACKAGE_URL = `${BACKEND_ORIGIN}update/calvira-update.zip`
 export const SIGNATURE_URL = `${PACKAGE_URL}.sig`
@@ -74,7 +72,7 @@ function readLock(): LockValue | null {
     const value = JSON.parse(text) as Partial<LockValue>
     return typeof value.owner === 'string' && typeof value.time === 'number' ? { owner: value.owner, time: value.time } : null
   } catch (error) {
-    console.warn(`update lock unreadable, taken as free: ${error instanceof Error ? error.name : 'error'}`)
+    console.warn(`update lock unreadable, taken as free: ${describeError(error)}`)
     return null
   }
 }

@@ -7,8 +7,9 @@
  * reaches the caller's `fail` callback, so that the caller can release its guard and the patient can
  * pick again. Compressed copies get names of their own, so that two picks never share a file.
  */
-import { platform, isPlatformError, type WaitingHandle } from '@/platform'
-import { serverUrl } from './config'
+import { platform, type WaitingHandle } from '@/platform'
+import { describeError } from './errors'
+import { apiUrl } from './request'
 
 /** One file of an upload list. Callers may carry further fields of their own. */
 export interface UploadEntry {
@@ -92,7 +93,7 @@ export async function upload(
   let reply: { status: number; text: string }
   try {
     reply = await platform.uploader.upload({
-      url: `${serverUrl}${UPLOAD_ACTION}`,
+      url: apiUrl(UPLOAD_ACTION),
       data: { path: sending[0].filepath },
       files: sending.map((entry) => ({ name: entry.name, path: entry.path })),
       priority: UPLOAD_PRIORITY,
@@ -101,7 +102,7 @@ export async function upload(
     })
   } catch (error) {
     waiting.close()
-    console.warn(`upload failed: ${isPlatformError(error) ? error.code : 'error'}`)
+    console.warn(`upload failed: ${describeError(error)}`)
     fail?.('not-sent')
     return
   }
@@ -217,7 +218,7 @@ export async function compressImage(
         ...(option.height !== undefined ? { height: option.height } : {}),
       })
     } catch (error) {
-      console.warn(`compression failed: ${isPlatformError(error) ? error.code : 'error'}`)
+      console.warn(`compression failed: ${describeError(error)}`)
       return
     }
     console.log(`compressed to ${made.size} bytes`, { quality: option.quality, height: option.height, baseSize: option.baseSize })

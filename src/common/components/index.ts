@@ -8,6 +8,7 @@
  * How each one is parameterised: search.ts (the four searches) and select.ts (the three selects).
  */
 import type { App, Component } from 'vue'
+import type { LookupName } from './lookup'
 import { custSearch, doctorSearch, drugSearch, hospitalSearch } from './search'
 import { citySelect, districtSelect, provinceSelect } from './select'
 
@@ -17,7 +18,7 @@ export { citySelect, districtSelect, provinceSelect } from './select'
 export type { AreaRow, SelectCallback } from './select'
 export type { LookupValue } from './lookup'
 
-export const lookupComponents: Record<string, Component> = {
+export const lookupComponents: Record<LookupName, Component> = {
   hospitalSearch,
   custSearch,
   doctorSearch,

@@ -1,6 +1,10 @@
 /** What the look-up components share: the values they hand to their host and how "no value" reads. */
 import type { PropType } from 'vue'
 
+/** The names under which every window registers the look-ups. */
+export const LOOKUP_NAMES = ['hospitalSearch', 'custSearch', 'doctorSearch', 'drugSearch', 'provinceSelect', 'citySelect', 'districtSelect'] as const
+export type LookupName = (typeof LOOKUP_NAMES)[number]
+
 /** A value that a look-up writes into its host: a record id, a department name, null or unset. */
 export type LookupValue = string | number | null | undefined
 
@@ -15,14 +19,4 @@ export type ClassList = string | string[] | null | undefined
 /** Whether a value counts as given: not unset, null, the empty text or 0. */
 export function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0
-}
-
-/** What a failed request may say about itself in the log: its error code, never its address. */
-export function failureCode(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const { code, name } = error as { code?: unknown; name?: unknown }
-    if (typeof code === 'string') return code
-    if (typeof name === 'string') return name
-  }
-  return 'error'
 }

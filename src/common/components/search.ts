@@ -26,8 +26,9 @@
 import { defineComponent, h, isRef, ref, unref, vShow, watch, withDirectives, type MaybeRef, type PropType } from 'vue'
 import { vClass } from '../bindings'
 import type { Params, Scalar } from '../encoding'
+import { describeError } from '../errors'
 import { get } from '../request'
-import { anyProp, failureCode, hasValue, type ClassList, type LookupValue } from './lookup'
+import { anyProp, hasValue, type ClassList, type LookupValue } from './lookup'
 
 export const SEARCH_DELAY_MS = 500
 export const SUGGESTION_PAGE_SIZE = 5
@@ -196,7 +197,7 @@ export function defineSearch(member: SearchMember) {
             dataList.value = rowsOf(reply)
           },
           // The request frame has shown its toast; the suggestions stay as they were.
-          (error: unknown) => console.warn(`${member.name}: look-up failed (${failureCode(error)})`),
+          (error: unknown) => console.warn(`${member.name}: look-up failed (${describeError(error)})`),
         )
       }
 

@@ -10,6 +10,7 @@
  */
 import { platform, whenReady, isPlatformError } from '@/platform'
 import { CONSTANT } from '../config'
+import { describeError } from '../errors'
 import { fenToYuanNumber, toFen } from '../money'
 import { getUrl, postForm, succeeded, messageOf } from '../request'
 
@@ -87,15 +88,14 @@ function yuanOut(amount: number | string): number | string {
   return Number.isNaN(fen) ? amount : fenToYuanNumber(fen)
 }
 
-/** What the patient sees as the title of "付款失败": the request's failure details as JSON text. */
-function failureDetails(error: unknown): string {
-  const status = isPlatformError(error) ? (error.status ?? 0) : 0
-  return JSON.stringify({
-    readyState: status === 0 ? 0 : 4,
-    status,
-    statusText: isPlatformError(error) ? error.code : 'error',
-    responseText: '',
-  })
+/** What the patient sees as the title of "付款失败": the failure's details as JSON text. */
+function failureDetails(status: number, statusText: string): string {
+  return JSON.stringify({ readyState: status === 0 ? 0 : 4, status, statusText, responseText: '' })
+}
+
+/** The failure details of a fault of the payment page's request or of the channel: the platform's status and code. */
+function requestFailure(error: unknown): string {
+  return isPlatformError(error) ? failureDetails(error.status ?? 0, error.code) : failureDetails(0, 'error')
 }
 
 /** Calls at most one of the two callbacks, once. */
@@ -134,13 +134,11 @@ export function createPayService() {
         account_money: yuanOut(pay_param.account_money),
       })
     } catch (error) {
-      console.warn(`PayOrderForPa failed: ${isPlatformError(error) ? error.code : 'error'}`)
+      console.warn(`PayOrderForPa failed: ${describeError(error)}`)
       reply = null
     }
-    if (reply === null || reply === undefined || reply === '') {
-      void platform.dialogs.alert({ title: TEXTS.confirmFailed, message: '' })
-      done.fail()
-    } else if (!succeeded(reply)) {
+    // A missing reply is a refusal without a text.
+    if (!succeeded(reply)) {
       void platform.dialogs.alert({ title: TEXTS.confirmFailed, message: messageOf(reply) })
       done.fail()
     } else {
@@ -170,20 +168,20 @@ export function createPayService() {
       )
       replyText = typeof replied === 'string' ? replied : ''
     } catch (error) {
-      pageFailed(failureDetails(error))
+      pageFailed(requestFailure(error))
       return
     }
     const statement = channelid === keys.alichannel ? setupAliParam(replyText) : jsonOf(setupWXParam(replyText))
     if (statement === null) {
-      pageFailed(JSON.stringify({ readyState: 4, status: 200, statusText: 'unusable reply', responseText: '' }))
+      pageFailed(failureDetails(200, 'unusable reply'))
       return
     }
     let outcome: Awaited<ReturnType<typeof platform.payment.pay>>
     try {
       outcome = await platform.payment.pay({ channel: channelid, statement })
     } catch (error) {
-      console.warn(`payment channel ${channelid} failed: ${isPlatformError(error) ? error.code : 'error'}`)
-      pageFailed(failureDetails(error))
+      console.warn(`payment channel ${channelid} failed: ${describeError(error)}`)
+      pageFailed(requestFailure(error))
       return
     }
     if (outcome.outcome === 'paid') {
