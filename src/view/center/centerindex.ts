@@ -152,18 +152,17 @@ export function useCenterIndex() {
       },
       (error: unknown) => console.warn(`picked photo not shown: ${describeError(error)}`),
     )
-    const files: UploadEntry[] = [{ name: 'uploadkey', path, filepath: 'patient', key: LocalStorageKeys.PatientInfo }]
     const waiting = platform.dialogs.showWaiting()
+    let compressed: string
     try {
-      const compressed = await platform.image.compress({ src: path, dst: uniqueImagePath('_doc/', path), ...PHOTO_COMPRESSION })
-      files[0].path = compressed.path
+      compressed = (await platform.image.compress({ src: path, dst: uniqueImagePath('_doc/', path), ...PHOTO_COMPRESSION })).path
     } catch (error) {
       console.warn(`photo not compressed: ${describeError(error)}`)
       return
     } finally {
       waiting.close()
     }
-    const compressed = files[0].path
+    const files: UploadEntry[] = [{ name: 'uploadkey', path: compressed, filepath: 'patient', key: LocalStorageKeys.PatientInfo }]
     await upload(files, null, (_key, _filetype, urls) => {
       // A newer pick is under way: its picture is the one to keep.
       if (pick !== newestPick) return

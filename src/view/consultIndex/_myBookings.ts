@@ -5,10 +5,9 @@
  * otherwise once the backend's waiting-room check lets the patient in.
  */
 import { platform, type Json } from '@/platform'
-import { LocalStorageKeys } from '@/common/config'
 import type { Scalar } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
-import { dateText, localDateText, pageMinHeight, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { dateText, extraValue, isCode, localDateText, usePagedList, type ListQuery, type Shown } from './pagedList'
 import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
@@ -55,8 +54,6 @@ export const EMPTY_TEXT = '暂无预约数据'
 export const EXPIRED_TOAST = '您的数据已过期'
 export const CHAT_ROOM = { url: '../bookingInquiry/onlineDiagnose', id: 'onlineDiagnose' } as const
 
-const isCode = (value: unknown, code: number): boolean => value === code || value === String(code)
-
 /** The hint for a booking on a later day: its date as two-digit month and day. */
 export function earlyHint(day: string): string {
   const [, month = '', date = ''] = day.split('-')
@@ -83,9 +80,6 @@ export function entersChatRoom(row: BookingRow): boolean {
   return isCode(row.visit_type, 1) && (isCode(row.service_type, 1) || isCode(row.service_type, 2))
 }
 
-/** `undefined` does not cross between windows; a field the row lacks travels as null. */
-const raw = (value: Json | undefined): Json => (value === undefined ? null : value)
-
 /** A field as a query value: a record or list (which no booking carries) goes as empty. */
 const scalar = (value: Json | undefined): Scalar => (typeof value === 'object' && value !== null ? '' : value)
 
@@ -94,6 +88,7 @@ export function useMyBookings() {
     name: 'my bookings',
     request: requests.getMyBooking,
     decorate: decorateBooking,
+    emptyText: EMPTY_TEXT,
   })
 
   const toast = (message: string): void => {
@@ -105,11 +100,11 @@ export function useMyBookings() {
       .open({
         ...CHAT_ROOM,
         extras: {
-          drid: raw(row.drid),
-          preVisitId: raw(row.pre_id),
-          pre_date: raw(row.visit_date),
-          pre_time: raw(row.visit_time),
-          rank: raw(row.rank),
+          drid: extraValue(row.drid),
+          preVisitId: extraValue(row.pre_id),
+          pre_date: extraValue(row.visit_date),
+          pre_time: extraValue(row.visit_time),
+          rank: extraValue(row.rank),
         },
       })
       .catch((error: unknown) => console.warn(`chat room not opened: ${describeError(error)}`))
@@ -157,7 +152,7 @@ export function useMyBookings() {
     }
   }
 
-  return { ...list, minHeight: pageMinHeight, enter, DrPhotoKey: LocalStorageKeys.DrPhotoKey, emptyText: EMPTY_TEXT }
+  return { ...list, enter }
 }
 
 export type MyBookings = ReturnType<typeof useMyBookings>

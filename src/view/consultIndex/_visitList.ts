@@ -5,9 +5,8 @@
  * load settles, whether it succeeded or not.
  */
 import { platform, type Json } from '@/platform'
-import { LocalStorageKeys } from '@/common/config'
 import { get } from '@/common/request'
-import { localDateText, pageMinHeight, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { extraValue, isCode, localDateText, usePagedList, type ListQuery, type Shown } from './pagedList'
 import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
@@ -39,8 +38,6 @@ export const EMPTY_TEXT = '暂无报名数据'
 export const ONLINE_BOOKING = { url: '../outlinedoctor/onlineConsulting', id: 'onlineConsulting' } as const
 export const OFFLINE_BOOKING = { url: '../outlinedoctor/outlinehonecallobbill', id: 'outlinehonecallobbill' } as const
 
-const isCode = (value: unknown, code: number): boolean => value === code || value === String(code)
-
 export function decorateVisit(row: VisitRow): VisitShown {
   return {
     ...row,
@@ -48,9 +45,6 @@ export function decorateVisit(row: VisitRow): VisitShown {
     _formatVisitdate: localDateText(row.visit_date),
   }
 }
-
-/** `undefined` does not cross between windows; a field the row lacks travels as null. */
-const raw = (value: Json | undefined): Json => (value === undefined ? null : value)
 
 export function useVisitList() {
   let splashClosed = false
@@ -65,6 +59,7 @@ export function useVisitList() {
     name: 'visit list',
     request: requests.getAllVisit,
     decorate: decorateVisit,
+    emptyText: EMPTY_TEXT,
     onFirstLoadSettled: closeSplashOnce,
   })
 
@@ -74,18 +69,18 @@ export function useVisitList() {
       ? platform.windows.open({
           ...ONLINE_BOOKING,
           extras: {
-            visit_id: raw(row.visit_id),
-            visitInfo: { visit_date: raw(row.visit_date), visit_time: raw(row.visit_time), drid: raw(row.drid) },
+            visit_id: extraValue(row.visit_id),
+            visitInfo: { visit_date: extraValue(row.visit_date), visit_time: extraValue(row.visit_time), drid: extraValue(row.drid) },
           },
         })
       : platform.windows.open({
           ...OFFLINE_BOOKING,
-          extras: { visit_id: raw(row.visit_id), date: raw(row.visit_date), drid: raw(row.drid) },
+          extras: { visit_id: extraValue(row.visit_id), date: extraValue(row.visit_date), drid: extraValue(row.drid) },
         })
     return open.catch((error: unknown) => console.warn(`booking page not opened: ${describeError(error)}`))
   }
 
-  return { ...list, minHeight: pageMinHeight, openVisit, DrPhotoKey: LocalStorageKeys.DrPhotoKey, emptyText: EMPTY_TEXT }
+  return { ...list, openVisit }
 }
 
 export type VisitList = ReturnType<typeof useVisitList>

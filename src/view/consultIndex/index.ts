@@ -87,6 +87,25 @@ export async function confirmQuit(): Promise<void> {
   if (choice === 0) await platform.runtime.quit()
 }
 
+/** Closes, without animation, every window whose handle `keep` lacks. */
+async function closeOtherWindows(keep: ReadonlySet<string>): Promise<void> {
+  const others = (await platform.windows.all()).filter((w) => !keep.has(w.handle))
+  await Promise.all(others.map((w) => tolerant('closing a window', () => platform.windows.close({ target: w.handle, animate: false }))))
+}
+
+/**
+ * After a sign-in on the sign-in page, by password or by a known account: every window but the
+ * launch window and that page closes, the launch window reloads (its start-up signs in with what
+ * was just stored) and shows.
+ */
+export async function returnToLaunch(): Promise<void> {
+  const self = platform.windows.self()
+  const launch = await platform.windows.launch()
+  await closeOtherWindows(new Set([launch.handle, self.handle]))
+  await platform.windows.reload({ target: launch.handle })
+  await platform.windows.show({ target: launch.handle })
+}
+
 /** A push message whose payload is a text shows it; anything else is ignored. */
 function onPush(message: PushMessage): void {
   if (typeof message.payload === 'string') void platform.dialogs.alert({ message: message.payload })
@@ -244,9 +263,7 @@ export function useShell() {
     await tolerant('showing the cover', () => platform.windows.fire({ target: coverWindow.handle, name: 'show' }))
     const self = platform.windows.self()
     const launch = await platform.windows.launch()
-    const keep = new Set([launch.handle, self.handle, coverWindow.handle])
-    const others = (await platform.windows.all()).filter((w) => !keep.has(w.handle))
-    await Promise.all(others.map((w) => tolerant('closing a window', () => platform.windows.close({ target: w.handle, animate: false }))))
+    await closeOtherWindows(new Set([launch.handle, self.handle, coverWindow.handle]))
     await platform.windows.reload({ target: launch.handle, ignoreCache: true })
     // A second shell leaves the screen to the launch window's new tabs.
     if (self.handle !== launch.handle) await tolerant('closing this shell', () => platform.windows.close({ animate: false }))

@@ -14,6 +14,7 @@
 import { reactive, shallowRef, type Ref } from 'vue'
 import { showWaiting } from '@/common/waiting'
 import { platform, type Json } from '@/platform'
+import { LocalStorageKeys } from '@/common/config'
 import { describeError } from '@/common/errors'
 
 export const PAGE_SIZE = 4
@@ -45,6 +46,8 @@ export interface PagedListOptions<Raw, Row> {
   decorate(raw: Raw): Row
   /** What the list is, for log lines. */
   name: string
+  /** The text of the empty view. */
+  emptyText: string
   /** Runs once the first load has settled, success or failure, before its waiting indicator closes. */
   onFirstLoadSettled?(): void
 }
@@ -70,6 +73,12 @@ export interface ListState {
 function rowsOf<Raw>(reply: unknown): Raw[] {
   return Array.isArray(reply) ? (reply.filter((row) => typeof row === 'object' && row !== null) as Raw[]) : []
 }
+
+/** Whether a backend code field holds `code`, as a number or as its text. */
+export const isCode = (value: unknown, code: number): boolean => value === code || value === String(code)
+
+/** A row field as a window extra: `undefined` does not cross between windows, a field the row lacks travels as null. */
+export const extraValue = (value: Json | undefined): Json => (value === undefined ? null : value)
 
 /** What a row of a doctor list carries for its photo. */
 export interface PhotoRow {
@@ -185,6 +194,9 @@ export function usePagedList<Raw, Row extends object>(options: PagedListOptions<
     loadMore,
     resume,
     texts: LIST_TEXTS,
+    emptyText: options.emptyText,
+    DrPhotoKey: LocalStorageKeys.DrPhotoKey,
+    minHeight: pageMinHeight,
   }
 }
 

@@ -4,12 +4,10 @@
  * this page, which signs in with the credentials the backend gave; nothing is closed.
  */
 import { platform } from '@/platform'
-import { entry, leave } from '@/common/guard'
 import { get, messageOf, succeeded } from '@/common/request'
-import { describeError } from '@/common/errors'
 import type { AccountReply } from './login'
 import { MOBILE_CODE_TEXTS, useMobileCodeForm } from './mobileCode'
-import { storeCredentials, takePushIdentity, type PushIdentity } from './signin'
+import { extraText, guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -25,19 +23,11 @@ export const TEXTS = {
   failed: '登录验证失败',
 } as const
 
-function extraText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 export function useAuthcheck() {
   const { form, requestCode, filled } = useMobileCodeForm()
   const page_params = { auth: '', openid: '' }
   const identity: PushIdentity = { device_type: 0 }
   const confirmButton = {}
-
-  function toast(message: string): void {
-    void platform.dialogs.toast({ message })
-  }
 
   function start(): void {
     const extras = platform.windows.self().extras
@@ -49,17 +39,13 @@ export function useAuthcheck() {
   /** "确认". */
   async function confirm(): Promise<void> {
     const given = filled()
-    if (!given || !entry(confirmButton)) return
+    if (!given) return
     const { mobile, code } = given
-    let reply: AccountReply | null
-    try {
-      reply = await requests.authorizeLogin({ ...page_params, mobile, code, ...identity })
-    } catch (error) {
-      console.warn(`verification not answered: ${describeError(error)}`)
-      return
-    } finally {
-      leave(confirmButton)
-    }
+    const answered = await guardedRequest(confirmButton, 'verification', () =>
+      requests.authorizeLogin({ ...page_params, mobile, code, ...identity }),
+    )
+    if (!answered) return
+    const { reply } = answered
     if (!reply) return toast(TEXTS.failed)
     const accountName = String(reply.loginname ?? '')
     const accountPassword = String(reply.loginpwd ?? '')

@@ -4,10 +4,9 @@
  * second step in the extras.
  */
 import { platform } from '@/platform'
-import { entry, leave } from '@/common/guard'
 import { get } from '@/common/request'
-import { describeError } from '@/common/errors'
 import { MOBILE_CODE_TEXTS, useMobileCodeForm } from './mobileCode'
+import { guardedRequest, toast } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -24,24 +23,14 @@ export function useForgetpw() {
   const { form, requestCode, filled } = useMobileCodeForm()
   const confirmButton = {}
 
-  function toast(message: string): void {
-    void platform.dialogs.toast({ message })
-  }
-
   /** "确认". */
   async function confirm(): Promise<void> {
     const given = filled()
-    if (!given || !entry(confirmButton)) return
+    if (!given) return
     const { mobile, code } = given
-    let reply: unknown
-    try {
-      reply = await requests.changePassword(mobile, code)
-    } catch (error) {
-      console.warn(`code check not answered: ${describeError(error)}`)
-      return
-    } finally {
-      leave(confirmButton)
-    }
+    const answered = await guardedRequest<unknown>(confirmButton, 'code check', () => requests.changePassword(mobile, code))
+    if (!answered) return
+    const { reply } = answered
     if (reply === null || reply === undefined) return
     const text = typeof reply === 'string' ? reply : String(reply)
     if (text !== '') return toast(text)

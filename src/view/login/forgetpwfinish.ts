@@ -4,10 +4,9 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { entry, leave } from '@/common/guard'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
-import { describeError } from '@/common/errors'
 import { MIN_PASSWORD_LENGTH } from './register'
+import { extraText, guardedRequest, toast } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -41,10 +40,6 @@ export function resetProblem(newpwd: string, confirmation: string): string | nul
   return null
 }
 
-function extraText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 export function useForgetpwfinish() {
   const form = reactive({ newpwd: '', confirmation: '' })
   const extras = platform.windows.self().extras
@@ -52,24 +47,13 @@ export function useForgetpwfinish() {
   const code = extraText(extras.code)
   const finishButton = {}
 
-  function toast(message: string): void {
-    void platform.dialogs.toast({ message })
-  }
-
   /** "完成". */
   async function finish(): Promise<void> {
     const problem = resetProblem(form.newpwd, form.confirmation)
     if (problem !== null) return toast(problem)
-    if (!entry(finishButton)) return
-    let reply: OperationResult | null
-    try {
-      reply = await requests.updatePwd({ newpwd: form.newpwd, mobileno, code })
-    } catch (error) {
-      console.warn(`password reset not answered: ${describeError(error)}`)
-      return
-    } finally {
-      leave(finishButton)
-    }
+    const answered = await guardedRequest(finishButton, 'password reset', () => requests.updatePwd({ newpwd: form.newpwd, mobileno, code }))
+    if (!answered) return
+    const { reply } = answered
     if (!reply) return
     if (!succeeded(reply)) return toast(messageOf(reply))
     toast(TEXTS.done)

@@ -5,12 +5,11 @@
  */
 import { reactive } from 'vue'
 import { platform, type OAuthService, type Unsubscribe } from '@/platform'
-import { entry, leave } from '@/common/guard'
 import { get, messageOf, succeeded, type OperationResult } from '@/common/request'
 import { showWaiting } from '@/common/waiting'
-import { confirmQuit } from '@/view/consultIndex/index'
+import { confirmQuit, returnToLaunch } from '@/view/consultIndex/index'
 import { describeError } from '@/common/errors'
-import { returnToLaunch, storeCredentials, takePushIdentity, type PushIdentity } from './signin'
+import { guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -49,10 +48,6 @@ export function useLogin() {
   const lock = {}
   const unsubscribes: Unsubscribe[] = []
 
-  function toast(message: string): void {
-    void platform.dialogs.toast({ message })
-  }
-
   async function listServices(): Promise<void> {
     try {
       for (const service of await platform.oauth.services()) {
@@ -76,17 +71,10 @@ export function useLogin() {
       toast(TEXTS.noPassword)
       return
     }
-    if (!entry(lock)) return
-    let reply: OperationResult | null
-    try {
-      reply = await requests.getLogin({ loginname, loginpwd, ...identity })
-    } catch (error) {
-      // The GET rule has shown "网络不给力".
-      console.warn(`sign-in not answered: ${describeError(error)}`)
-      return
-    } finally {
-      leave(lock)
-    }
+    // A request that fails has had the GET rule's "网络不给力".
+    const answered = await guardedRequest(lock, 'sign-in', () => requests.getLogin({ loginname, loginpwd, ...identity }))
+    if (!answered) return
+    const { reply } = answered
     if (!reply) {
       toast(TEXTS.failed)
       return

@@ -7,11 +7,10 @@
  * (MobileCodePage.vue): `useMobileCodeForm` is their form, its code request and the checks of "确认".
  */
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import { entry, leave } from '@/common/guard'
 import { get } from '@/common/request'
 import { describeError } from '@/common/errors'
-import { isMobile, present } from './signin'
+import { isMobile, present, toast } from './signin'
 
 export const requestMobileCode = (mobileno: string) => get<unknown>('User/action/GetMobileCode', { mobileno })
 
@@ -30,9 +29,6 @@ export interface CodeTexts {
 /** The tap handler of a page's "获取验证码", for the number that `mobile` reads from the form. */
 export function mobileCodeRequest(mobile: () => string, texts: CodeTexts): () => Promise<void> {
   const lock = {}
-  const toast = (message: string): void => {
-    void platform.dialogs.toast({ message })
-  }
   return async () => {
     const mobileno = mobile()
     if (mobileno === '') return toast(texts.noMobile)
@@ -67,7 +63,7 @@ export function useMobileCodeForm() {
     const { mobile, code } = form
     const missing = mobile === '' ? noMobile : code === '' ? noCode : null
     if (missing === null) return { mobile, code }
-    void platform.dialogs.toast({ message: missing })
+    toast(missing)
     return null
   }
 

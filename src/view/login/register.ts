@@ -5,11 +5,9 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { entry, leave } from '@/common/guard'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
-import { describeError } from '@/common/errors'
 import { mobileCodeRequest } from './mobileCode'
-import { isMobile, storeCredentials } from './signin'
+import { guardedRequest, isMobile, storeCredentials, toast } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -62,10 +60,6 @@ export function useRegister() {
   const form = reactive<RegisterForm>({ name: '', login_pwd: '', mobileno: '', code: '' })
   const registerButton = {}
 
-  function toast(message: string): void {
-    void platform.dialogs.toast({ message })
-  }
-
   /** "获取验证码". */
   const requestCode = mobileCodeRequest(() => form.mobileno, {
     noMobile: TEXTS.codeNoMobile,
@@ -78,17 +72,10 @@ export function useRegister() {
   async function register(): Promise<void> {
     const problem = registerProblem(form)
     if (problem !== null) return toast(problem)
-    if (!entry(registerButton)) return
     const { name, mobileno, login_pwd, code } = form
-    let reply: OperationResult | null
-    try {
-      reply = await requests.postRegister({ name, mobileno, login_pwd, code })
-    } catch (error) {
-      console.warn(`registration not answered: ${describeError(error)}`)
-      return
-    } finally {
-      leave(registerButton)
-    }
+    const answered = await guardedRequest(registerButton, 'registration', () => requests.postRegister({ name, mobileno, login_pwd, code }))
+    if (!answered) return
+    const { reply } = answered
     if (!reply) return
     if (!succeeded(reply)) return toast(messageOf(reply))
     await storeCredentials(mobileno, login_pwd)

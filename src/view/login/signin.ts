@@ -1,10 +1,12 @@
 /**
  * What the sign-in, verification, registration and reset pages share: the mobile-number rule, the
- * push identity sent with a sign-in, the stored credentials, and the hand-back to the launch window.
+ * push identity sent with a sign-in, the stored credentials, the toast, the text of a window extra
+ * and the guarded request of a page's button.
  */
-import { isPlatformError, platform } from '@/platform'
+import { platform } from '@/platform'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
 import { describeError } from '@/common/errors'
+import { entry, leave } from '@/common/guard'
 
 /** An optional "+86", "86" or "(+86)", then 1 and exactly ten further digits, nothing else. */
 export const MOBILE_RULE = /^(?:\+86|86|\(\+86\))?1\d{10}$/
@@ -49,22 +51,28 @@ export async function storeCredentials(loginname: string, password: string): Pro
   }
 }
 
+export function toast(message: string): void {
+  void platform.dialogs.toast({ message })
+}
+
+/** A window extra as text: a text or a number as written, anything else "". */
+export function extraText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /**
- * After a sign-in by password or by a known account: every window but the launch window and this
- * one closes, the launch window reloads (its start-up signs in with what was just stored) and shows.
+ * The request of a button under the double-submit guard of `lock`: `{ reply }` once answered;
+ * undefined while an earlier one is under way, or when the request failed (logged as "`what` not
+ * answered"). The guard is left before the caller sees the reply.
  */
-export async function returnToLaunch(): Promise<void> {
-  const self = platform.windows.self()
-  const launch = await platform.windows.launch()
-  const others = (await platform.windows.all()).filter((w) => w.handle !== launch.handle && w.handle !== self.handle)
-  await Promise.all(
-    others.map((w) =>
-      platform.windows.close({ target: w.handle, animate: false }).catch((error: unknown) => {
-        // A child closes with its parent: it may be gone already.
-        if (!isPlatformError(error, 'closed')) console.warn(`closing a window failed: ${describeError(error)}`)
-      }),
-    ),
-  )
-  await platform.windows.reload({ target: launch.handle })
-  await platform.windows.show({ target: launch.handle })
+export async function guardedRequest<T>(lock: object, what: string, request: () => Promise<T>): Promise<{ reply: T } | undefined> {
+  if (!entry(lock)) return undefined
+  try {
+    return { reply: await request() }
+  } catch (error) {
+    console.warn(`${what} not answered: ${describeError(error)}`)
+    return undefined
+  } finally {
+    leave(lock)
+  }
 }
