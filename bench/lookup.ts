@@ -11,9 +11,10 @@
  * keystroke: the wait is 500 ms less the time since the keystroke whose timer that is. Printed: median and worst time, and the counts,
  * per pace, with the CPU as it is and 4× slower (a phone).
  */
-import { chromium, type Frame, type Locator, type Page } from 'playwright-core'
+import { chromium, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+import { typeChinese } from '../e2e/harness'
 
 /** The 5-character prefix is a generic name with two dosage forms; the 6th character picks one. */
 const NAME = '熊去氧胆酸胶'
@@ -89,14 +90,6 @@ async function watchField(frame: Frame, expected: string[]): Promise<void> {
       })
     }).observe(row, { subtree: true, childList: true, characterData: true })
   })()`)
-}
-
-async function typeChinese(field: Locator, text: string, paceMs: number): Promise<void> {
-  for (const character of text) {
-    await field.pressSequentially(character)
-    await field.dispatchEvent('keyup', { key: 'Process' })
-    if (paceMs) await sleep(paceMs)
-  }
 }
 
 async function main(): Promise<void> {

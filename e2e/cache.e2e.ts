@@ -11,9 +11,8 @@
 import assert from 'node:assert/strict'
 import type { Frame } from 'playwright-core'
 import type { Platform, WindowRef } from '../src/platform/definitions'
-import { eventually, test, type PhoneDriver, type TestContext } from './harness'
-
-const DEMO = { loginname: '13800000000', loginpwd: '123456', clientid: '', device_type: '0' }
+import { eventually, test, type PhoneDriver } from './harness'
+import { signedInPhone } from './road'
 
 interface Probe {
   __e2e: { platform: Platform }
@@ -27,17 +26,6 @@ const COUNTED = {
 } as const
 
 type Counts = Record<keyof typeof COUNTED, number>
-
-/** Signs the demo patient in, from the probe window the phone launched. */
-async function signedInPhone(t: TestContext): Promise<{ phone: PhoneDriver; launch: Frame }> {
-  const phone = await t.openPhone({ launch: 'e2e/probe' })
-  const launch = await phone.launch()
-  await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.runtime.closeSplash())
-  await phone.page.locator('#phone-root[data-splash="closed"]').waitFor()
-  const login = await phone.context.request.get(`${t.baseUrl}web/api/Patient/action/GetLogin?${new URLSearchParams(DEMO)}`)
-  assert.deepEqual(await login.json(), { bSuccess: true, Message: '' })
-  return { phone, launch }
-}
 
 /** Counts the requests of every frame of the phone from now on. */
 function countRequests(phone: PhoneDriver): Counts {

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict'
 import type { Platform, WindowRef } from '../src/platform/definitions'
 import { eventually, test } from './harness'
+import { signedInPhone } from './road'
 
 /** What the probe page puts on its window. */
 interface Probe {
@@ -14,18 +15,12 @@ interface Probe {
 const CENTER = 'view/center/centerindex'
 
 test('log-out ends the session on the stand-in and opens the sign-in as "login.html"', async (t) => {
-  const phone = await t.openPhone({ launch: 'e2e/probe' })
+  const { phone, launch: probe } = await signedInPhone(t)
   const api = phone.context.request
-  const login = await api.get(`${t.baseUrl}web/api/Patient/action/GetLogin`, {
-    params: { loginname: '13800000000', loginpwd: '123456', clientid: '', device_type: '0' },
-  })
-  assert.deepEqual(await login.json(), { bSuccess: true, Message: '' })
-  const probe = await phone.launch()
-  const ref: WindowRef = await probe.evaluate(async (url) => {
-    const { platform } = (window as unknown as Probe).__e2e
-    await platform.runtime.closeSplash()
-    return platform.windows.open({ url, id: '../center/centerindex', animation: 'none' })
-  }, `/${CENTER}`)
+  const ref: WindowRef = await probe.evaluate(
+    (url) => (window as unknown as Probe).__e2e.platform.windows.open({ url, id: '../center/centerindex', animation: 'none' }),
+    `/${CENTER}`,
+  )
   const center = await phone.frame(ref.handle)
   await center.locator('[data-test="name"]', { hasText: '张晓明' }).waitFor()
   assert.equal(await center.locator('[data-test="nativeplace"]').textContent(), '浙江省 杭州市')

@@ -8,7 +8,7 @@
  */
 import assert from 'node:assert/strict'
 import type { Frame, Page, Request, Route } from 'playwright-core'
-import { eventually, test, type PhoneDriver, type WindowInfo } from './harness'
+import { eventually, test, type PhoneDriver, type TestContext, type WindowInfo } from './harness'
 
 const VISITS = 'VmAllVisit/action/GetListForPa'
 
@@ -193,7 +193,7 @@ interface ListRun {
 }
 
 /** One start with stored credentials, then the visit list scrolled to its end, over `limit` rows. */
-async function renderAndScroll(t: Parameters<Parameters<typeof test>[1]>[0], limit: number): Promise<ListRun> {
+async function renderAndScroll(t: TestContext, limit: number): Promise<ListRun> {
   const phone = await t.openPhone()
   await phone.page.route(`**/${VISITS}*`, limitVisits(limit))
   await signIn(phone)

@@ -115,6 +115,19 @@ export class PhoneDriver {
   }
 }
 
+/**
+ * Types Chinese text as a phone's input method does: each character goes in as text, followed by
+ * a key release (key "Process"), then a pause of `paceMs`; the browser's own typing of such
+ * characters releases no key.
+ */
+export async function typeChinese(field: Locator, text: string, paceMs = 60): Promise<void> {
+  for (const character of text) {
+    await field.pressSequentially(character)
+    await field.dispatchEvent('keyup', { key: 'Process' })
+    if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs))
+  }
+}
+
 /** Polls `read` until `check` holds or `timeoutMs` passes; gives the last value read. */
 export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs

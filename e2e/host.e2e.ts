@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict'
 import type { Frame } from 'playwright-core'
 import type { Extras, Platform, WindowRef } from '../src/platform/definitions'
-import { eventually, test, type PhoneDriver } from './harness'
+import { eventually, test, type PhoneDriver, type TestContext } from './harness'
 
 /** What the probe page puts on its window. */
 interface Probe {
@@ -15,7 +15,7 @@ interface Probe {
 
 const PROBE = 'e2e/probe'
 
-async function startProbe(t: Parameters<Parameters<typeof test>[1]>[0]): Promise<{ phone: PhoneDriver; launch: Frame }> {
+async function startProbe(t: TestContext): Promise<{ phone: PhoneDriver; launch: Frame }> {
   const phone = await t.openPhone({ launch: PROBE })
   return { phone, launch: await phone.launch() }
 }

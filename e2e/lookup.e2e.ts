@@ -4,11 +4,10 @@
  * picked from the suggestions.
  */
 import assert from 'node:assert/strict'
-import type { Frame, Locator } from 'playwright-core'
+import type { Frame } from 'playwright-core'
 import type { Platform, WindowRef } from '../src/platform/definitions'
-import { eventually, test, type PhoneDriver, type TestContext } from './harness'
-
-const DEMO = { loginname: '13800000000', loginpwd: '123456', clientid: '', device_type: '0' }
+import { eventually, test, typeChinese, type PhoneDriver, type TestContext } from './harness'
+import { signedInPhone } from './road'
 
 interface Probe {
   __e2e: { platform: Platform }
@@ -16,12 +15,7 @@ interface Probe {
 
 /** Signs the demo patient in (the searches need a session) and opens the look-up window. */
 async function openLookupWindow(t: TestContext): Promise<{ phone: PhoneDriver; frame: Frame }> {
-  const phone = await t.openPhone({ launch: 'e2e/probe' })
-  const launch = await phone.launch()
-  await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.runtime.closeSplash())
-  await phone.page.locator('#phone-root[data-splash="closed"]').waitFor()
-  const login = await phone.page.request.get(`${t.baseUrl}web/api/Patient/action/GetLogin?${new URLSearchParams(DEMO)}`)
-  assert.deepEqual(await login.json(), { bSuccess: true, Message: '' })
+  const { phone, launch } = await signedInPhone(t)
   const ref: WindowRef = await launch.evaluate(() =>
     (window as unknown as Probe).__e2e.platform.windows.open({ url: '/e2e/lookup', id: 'lookup', animation: 'none' }),
   )
@@ -29,18 +23,6 @@ async function openLookupWindow(t: TestContext): Promise<{ phone: PhoneDriver; f
 }
 
 const probe = (frame: Frame, name: string) => frame.locator(`[data-probe="${name}"]`)
-
-/**
- * Types Chinese text as a phone's input method does: each character goes in as text, followed by
- * a key release (key "Process"); the browser's own typing of such characters releases no key.
- */
-async function typeChinese(field: Locator, text: string): Promise<void> {
-  for (const character of text) {
-    await field.pressSequentially(character)
-    await field.dispatchEvent('keyup', { key: 'Process' })
-    await new Promise((resolve) => setTimeout(resolve, 60))
-  }
-}
 
 test('picks a province and a city, then a hospital of that city and a drug from the suggestions', async (t) => {
   const { phone, frame } = await openLookupWindow(t)

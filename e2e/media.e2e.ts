@@ -5,12 +5,10 @@
  * drives the app's payment service).
  */
 import assert from 'node:assert/strict'
-import type { Frame } from 'playwright-core'
 import type { Platform, WindowRef } from '../src/platform/definitions'
 import { encodePng } from '../server/png'
 import { eventually, test, type PhoneDriver, type TestContext } from './harness'
-
-const DEMO = { loginname: '13800000000', loginpwd: '123456', clientid: '', device_type: '0' }
+import { signedInPhone } from './road'
 
 interface Probe {
   __e2e: { platform: Platform }
@@ -18,16 +16,6 @@ interface Probe {
 
 interface PayPage {
   __e2e: { pay(channel: string, param: Record<string, string | number>): Promise<string> }
-}
-
-/** Signs the demo patient in and gives the phone with the launch window of `launch`. */
-async function signedIn(t: TestContext, launch: string): Promise<{ phone: PhoneDriver; frame: Frame }> {
-  const phone = await t.openPhone({ launch })
-  const frame = await phone.launch()
-  const login = await phone.context.request.get(`${t.baseUrl}web/api/Patient/action/GetLogin?${new URLSearchParams(DEMO)}`)
-  assert.deepEqual(await login.json(), { bSuccess: true, Message: '' })
-  await frame.evaluate(() => (window as unknown as Probe).__e2e.platform.runtime.closeSplash())
-  return { phone, frame }
 }
 
 /** A PNG of one colour. */
@@ -41,7 +29,7 @@ async function patientPhoto(phone: PhoneDriver, t: TestContext): Promise<string>
 }
 
 test('the patient photo changes through the picture sheet: compressed, uploaded and stored', async (t) => {
-  const { phone, frame } = await signedIn(t, 'e2e/probe')
+  const { phone, launch: frame } = await signedInPhone(t)
   const before = await patientPhoto(phone, t)
   const ref: WindowRef = await frame.evaluate(
     (url) => (window as unknown as Probe).__e2e.platform.windows.open({ url, id: '../center/centerindex', animation: 'none' }),
@@ -130,7 +118,7 @@ async function orderState(phone: PhoneDriver, t: TestContext, channel: keyof typ
 }
 
 test('orders are paid through the WeChat Pay and the Alipay sheet', async (t) => {
-  const { phone, frame } = await signedIn(t, 'e2e/pay')
+  const { phone, launch: frame } = await signedInPhone(t, 'e2e/pay')
   const cases = [
     { channel: 'wxpay', title: '微信支付', param: payParam(1002, 30) },
     { channel: 'alipay', title: '支付宝 ¥88.80', param: payParam(1003, 88.8) },
@@ -149,7 +137,7 @@ test('orders are paid through the WeChat Pay and the Alipay sheet', async (t) =>
 })
 
 test('a payment cancelled or refused on the sheet leaves the order unpaid', async (t) => {
-  const { phone, frame } = await signedIn(t, 'e2e/pay')
+  const { phone, launch: frame } = await signedInPhone(t, 'e2e/pay')
   const cases = [
     { channel: 'wxpay', button: '取消', alert: '支付失败：-2支付失败：用户取消', param: payParam(1002, 30) },
     { channel: 'alipay', button: '取消', alert: '支付失败：6001支付失败：用户取消', param: payParam(1003, 88.8) },

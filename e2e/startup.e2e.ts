@@ -5,35 +5,8 @@
  * foreground rule and the back key; and the round trips in front of the tab set-up.
  */
 import assert from 'node:assert/strict'
-import type { Frame } from 'playwright-core'
-import { eventually, test, type PhoneDriver, type TestContext, type WindowInfo } from './harness'
-
-const DEMO = { mobile: '13800000000', password: '123456' }
-const TAB_IDS = ['onlineclinic', '../myDoctor/mydoctor', '../center/centerindex']
-
-/** Waits as `eventually` does; a timeout also names the phone's last console lines. */
-async function waitOn<T>(phone: PhoneDriver, read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
-  try {
-    return await eventually(read, check, 15_000)
-  } catch (error) {
-    throw new Error(`${error instanceof Error ? error.message : String(error)}\n  phone console:\n    ${phone.console.slice(-15).join('\n    ')}`, { cause: error })
-  }
-}
-
-/** The newest window with this id, once its page is mounted. */
-async function windowById(phone: PhoneDriver, id: string, count = 1): Promise<{ info: WindowInfo; frame: Frame }> {
-  const list = await waitOn(phone, () => phone.windows(), (windows) => windows.filter((w) => w.id === id).length >= count)
-  const info = list.filter((w) => w.id === id).at(-1)!
-  return { info, frame: await phone.frame(info.handle) }
-}
-
-async function fill(frame: Frame, field: string, value: string): Promise<void> {
-  await frame.locator(`[data-test="${field}"] input`).fill(value)
-}
-
-async function tap(frame: Frame, what: string): Promise<void> {
-  await frame.locator(`[data-test="${what}"]`).click()
-}
+import { eventually, test, type PhoneDriver, type TestContext } from './harness'
+import { DEMO, fill, signInWithPassword, TAB_IDS, tabsOf, tap, windowById } from './road'
 
 async function toastSays(phone: PhoneDriver, text: string): Promise<void> {
   await phone.dialog('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 })
@@ -48,23 +21,6 @@ async function smsCode(t: TestContext, mobile: string): Promise<string> {
   const code = /(\d{6})/.exec(messages.at(-1)!.text)?.[1]
   assert.ok(code, 'the text message holds a 6-digit code')
   return code
-}
-
-/** Waits until a shell window has set up its three tabs (as its children) and the cover exists. */
-async function tabsOf(phone: PhoneDriver, minimum = 1): Promise<WindowInfo[]> {
-  return waitOn(
-    phone,
-    () => phone.windows(),
-    (windows) => TAB_IDS.every((id) => windows.filter((w) => w.id === id).length >= minimum) && windows.some((w) => w.id === 'start'),
-  )
-}
-
-async function signInWithPassword(phone: PhoneDriver, password = DEMO.password): Promise<Frame> {
-  const login = await windowById(phone, 'login')
-  await fill(login.frame, 'loginname', DEMO.mobile)
-  await fill(login.frame, 'loginpwd', password)
-  await tap(login.frame, 'login')
-  return login.frame
 }
 
 test('1: without stored credentials the splash closes and the sign-in page opens above the shell', async (t) => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { endpoints } from './handlers'
-import { DEMO, loginUrl, OTHER, useTestApp } from './testApp'
+import { cookieOf, DEMO, loginUrl, OTHER, useTestApp } from './testApp'
 
 const { app, logLines, signIn } = await useTestApp()
 
@@ -28,7 +28,7 @@ describe('sign-in', () => {
     const second = await app.fastify.inject({ method: 'GET', url: loginUrl(DEMO) })
     const cookie = String(first.headers['set-cookie'])
     expect(cookie).toMatch(/^calvira_session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/)
-    expect(String(second.headers['set-cookie']).split(';')[0]).not.toBe(cookie.split(';')[0])
+    expect(cookieOf(second)).not.toBe(cookieOf(first))
   })
 
   it('keeps the session when a later password check fails, and ends it when a new sign-in replaces it', async () => {
@@ -38,7 +38,7 @@ describe('sign-in', () => {
     expect((await get('Patient/action/GetPatientInfo', cookie)).statusCode).toBe(200)
 
     const renewed = await app.fastify.inject({ method: 'GET', url: loginUrl(DEMO), headers: { cookie } })
-    const newCookie = String(renewed.headers['set-cookie']).split(';')[0]!
+    const newCookie = cookieOf(renewed)
     expect((await get('Patient/action/GetPatientInfo', cookie)).statusCode).toBe(401)
     expect((await get('Patient/action/GetPatientInfo', newCookie)).statusCode).toBe(200)
   })

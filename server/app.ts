@@ -9,6 +9,7 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { parseForm } from './encoding'
 import { endpoints, HttpRefusal, NOT_SIGNED_IN, NOT_YOURS, refuse, type Endpoint, type Params } from './handlers'
+import type { Patient } from './model'
 import { lookupEndpoints } from './routes/lookup'
 import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
@@ -110,15 +111,23 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   const store = new Store()
   const sessions = new Sessions()
   const labels = new WeakMap<FastifyRequest, string>()
+  const label = (request: FastifyRequest, name: string): void => {
+    labels.set(request, name)
+  }
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  function patientOf(sessionId: string | undefined): Patient | undefined {
+    const patientId = sessions.patientOf(sessionId)
+    return patientId === undefined ? undefined : store.patient(patientId)
+  }
 
   fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
   })
 
   fastify.addHook('onResponse', async (request, reply) => {
-    const label = labels.get(request)
-    if (label) log(`${request.method} ${label} ${reply.statusCode}`)
+    const name = labels.get(request)
+    if (name) log(`${request.method} ${name} ${reply.statusCode}`)
   })
 
   fastify.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
@@ -136,7 +145,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     const [path = '', query = ''] = request.url.slice(API_PREFIX.length).split(/\?(.*)/s, 2)
     const route = apiRoute(path.split('#')[0] ?? '')
     const entry = route && table.get(route.name.toLowerCase())
-    labels.set(request, entry ? entry.name : logName(route?.name ?? 'unknown'))
+    label(request, entry ? entry.name : logName(route?.name ?? 'unknown'))
     reply.header('cache-control', 'no-store')
     if (!route || !entry) {
       await reply.code(404).type(JSON_TYPE).send(JSON.stringify({ Message: '找不到该接口' }))
@@ -144,8 +153,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     }
     const params: Params = { ...parseForm(query), ...(request.method === 'POST' ? bodyParams(request.body) : {}) }
     const sessionId = readCookie(request.headers.cookie, SESSION_COOKIE)
-    const patientId = sessions.patientOf(sessionId)
-    const patient = patientId === undefined ? undefined : store.patient(patientId)
+    const patient = patientOf(sessionId)
     const { endpoint } = entry
 
     let result: unknown
@@ -178,20 +186,13 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   }
 
   fastify.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: api })
-  await registerCenterRoutes(fastify, {
-    store,
-    patientOf: (request) => {
-      const patientId = sessions.patientOf(readCookie(request.headers.cookie, SESSION_COOKIE))
-      return patientId === undefined ? undefined : store.patient(patientId)
-    },
-    label: (request, name) => labels.set(request, name),
-  })
+  await registerCenterRoutes(fastify, { store, patientOf: (request) => patientOf(readCookie(request.headers.cookie, SESSION_COOKIE)), label })
 
-  await registerSignInRoutes(fastify, { store, label: (request, name) => labels.set(request, name), testMode: options.testMode === true })
+  await registerSignInRoutes(fastify, { store, label, testMode: options.testMode === true })
   const distDir = options.distDir === undefined ? resolve(repositoryRoot, 'dist') : options.distDir
   await registerPublishRoutes(fastify, {
     store,
-    label: (request, name) => labels.set(request, name),
+    label,
     // Without an app of its own to serve (development), the stand-in packs the last build.
     distDir: distDir ?? resolve(repositoryRoot, 'dist'),
     keyFile: options.updateKeyFile ?? resolve(repositoryRoot, 'keys', 'update-private.pem'),
@@ -219,7 +220,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
 
   if (options.testMode) {
     fastify.post('/__test__/reset', async (request, reply) => {
-      labels.set(request, '__test__/reset')
+      label(request, '__test__/reset')
       reset()
       await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: true, Message: '' }))
     })

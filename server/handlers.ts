@@ -12,6 +12,7 @@
  * The patient is always the one of the session; a patient id in the parameters never chooses whose
  * data is read or written.
  */
+import { timingSafeEqual } from 'node:crypto'
 import type { Patient } from './model'
 import { ageOn, type Store } from './store'
 
@@ -96,10 +97,17 @@ export function refuse(message: string): OperationResult {
   return { bSuccess: false, Message: message }
 }
 
+/** Compares two texts (a code, a signature) in constant time. */
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8')
+  const right = Buffer.from(b, 'utf8')
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
 // ---------------------------------------------------------------- replies
 
 /** The patient record as the API gives it (the login name stays inside). */
-function patientRecord(patient: Patient): Omit<Patient, 'loginname'> {
+export function patientRecord(patient: Patient): Omit<Patient, 'loginname'> {
   const { loginname: _loginname, ...record } = patient
   return record
 }
@@ -127,7 +135,8 @@ function relationRows(store: Store, patientId: number) {
     })
 }
 
-function boundDoctorIds(store: Store, patientId: number): Set<number> {
+/** The doctors the patient is bound to. */
+export function boundDoctorIds(store: Store, patientId: number): Set<number> {
   return new Set(store.relations.filter((relation) => relation.patient_id === patientId).map((relation) => relation.drid))
 }
 
@@ -159,8 +168,8 @@ function isDate(value: string): boolean {
 
 // ---------------------------------------------------------------- the table
 
-const read = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'read', run })
-const write = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'write', run })
+export const read = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'read', run })
+export const write = (run: (context: PatientContext) => Reply): Endpoint => ({ access: 'write', run })
 
 export const endpoints: Record<string, Endpoint> = {
   'Patient/GetLogin': {

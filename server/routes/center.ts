@@ -20,9 +20,10 @@
  * The merchant key is the setting STANDIN_MERCHANT_KEY (it signs the Alipay order texts too); without it each start of the stand-in makes a
  * random one. Replies of the payment pages and the statements are never logged.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { id, ok, refuse, text, NOT_YOURS, type Endpoint, type PatientContext } from '../handlers'
+import { dayText } from '../fixtures/firsttab'
+import { id, ok, patientRecord, read, refuse, sameText, text, write, NOT_YOURS, type Endpoint } from '../handlers'
 import type { IssuedPayment, Order, Patient } from '../model'
 import { boundaryOf, MultipartError, parseMultipart, pictureType } from '../multipart'
 import type { Store } from '../store'
@@ -60,12 +61,6 @@ function yuanText(fen: number): string {
   return cents === 0 ? String(fen / 100) : `${Math.floor(fen / 100)}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
 }
 
-function today(): string {
-  const now = new Date()
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
-}
-
 // ---------------------------------------------------------------- payments
 
 export interface PaymentPlan {
@@ -99,7 +94,7 @@ export function planPayment(store: Store, patientId: number, orderid: unknown, c
   let couponId = 0
   if (couponText !== '' && couponText !== '0') {
     const coupon = store.coupons.find((candidate) => String(candidate.pkid) === couponText)
-    const day = today()
+    const day = dayText(new Date())
     if (!coupon || coupon.patient_id !== patientId || coupon.used || day < coupon.startdate || day > coupon.enddate) {
       return { ok: false, message: COUPON_UNUSABLE }
     }
@@ -150,12 +145,6 @@ export const WX_SIGNED_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'p
 export function wxSign(fields: Record<(typeof WX_SIGNED_FIELDS)[number], string>, key: string): string {
   const plain = `${[...WX_SIGNED_FIELDS].sort().map((name) => `${name}=${fields[name]}`).join('&')}&key=${key}`
   return createHmac('sha256', key).update(plain, 'utf8').digest('hex').toUpperCase()
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8')
-  const right = Buffer.from(b, 'utf8')
-  return left.length === right.length && timingSafeEqual(left, right)
 }
 
 function wxPrepare(settings: PaymentSettings, store: Store, patient: Patient, plan: PaymentPlan) {
@@ -231,14 +220,6 @@ export function issuedFor(settings: PaymentSettings, store: Store, channel: unkn
 }
 
 // ---------------------------------------------------------------- the table
-
-const read = (run: (context: PatientContext) => unknown): Endpoint => ({ access: 'read', run })
-const write = (run: (context: PatientContext) => unknown): Endpoint => ({ access: 'write', run })
-
-function patientRecord(patient: Patient): Omit<Patient, 'loginname'> {
-  const { loginname: _loginname, ...record } = patient
-  return record
-}
 
 export const centerEndpoints: Record<string, Endpoint> = {
   /** Takes a picture of the image store, sent by this patient for the folder "patient", as the photo. */

@@ -1,25 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp, type App } from '../app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { dayText } from '../fixtures/firsttab'
+import { OTHER, useTestApp } from '../testApp'
 
-let app: App
+const { app, signIn } = await useTestApp()
 const cookies: Record<'demo' | 'other', string> = { demo: '', other: '' }
 
-async function signIn(loginname: string, loginpwd: string): Promise<string> {
-  const query = new URLSearchParams({ loginname, loginpwd, clientid: '', device_type: '0' })
-  const login = await app.fastify.inject({ method: 'GET', url: `/web/api/Patient/action/GetLogin?${query}` })
-  return String(login.headers['set-cookie']).split(';')[0]!
-}
-
-beforeAll(async () => {
-  app = await buildApp({ distDir: null, testMode: true, log: () => undefined })
-})
-afterAll(() => app.fastify.close())
 beforeEach(async () => {
-  app.reset()
-  cookies.demo = await signIn('13800000000', '123456')
-  cookies.other = await signIn('13900000001', 'abc12345')
+  cookies.demo = await signIn()
+  cookies.other = await signIn(OTHER)
 })
 
 async function get<T = unknown>(path: string, params: Record<string, string | number> = {}, who: 'demo' | 'other' | null = 'demo') {

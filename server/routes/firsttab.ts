@@ -3,8 +3,8 @@
  * patient's bookings and the waiting-room check.
  */
 import { dayText } from '../fixtures/firsttab'
-import { ok, page, refuse, text, whole, type Endpoint, type Params } from '../handlers'
-import type { Booking, Patient, Visit } from '../model'
+import { boundDoctorIds, ok, page, refuse, text, whole, type Endpoint, type Params } from '../handlers'
+import type { Booking, Visit } from '../model'
 import type { Store } from '../store'
 
 /** The calendar day ("YYYY-MM-DD") a date text of the API begins with, or null. */
@@ -27,10 +27,6 @@ function inDateRange<T extends { visit_date: string }>(rows: T[], params: Params
 function doctorFields(store: Store, drid: number) {
   const doctor = store.doctor(drid)
   return { dr_name: doctor?.name ?? '', dr_photo: doctor?.photo ?? '' }
-}
-
-function boundDoctorIds(store: Store, patient: Patient): Set<number> {
-  return new Set(store.relations.filter((relation) => relation.patient_id === patient.pkid).map((relation) => relation.drid))
 }
 
 function visitRow(store: Store, visit: Visit) {
@@ -69,7 +65,7 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
   'VmAllVisit/GetListForPa': {
     access: 'read',
     run({ store, patient, params }) {
-      const doctors = boundDoctorIds(store, patient)
+      const doctors = boundDoctorIds(store, patient.pkid)
       const today = dayText(new Date())
       const open = store.visits.filter((visit) => doctors.has(visit.drid) && (dayOf(visit.visit_date) ?? '') >= today)
       return page(inDateRange(open, params), params).map((visit) => visitRow(store, visit))

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type App } from '../app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { directoryDoctors, directoryHospitals, drugs } from '../fixtures/directory'
+import { useTestApp } from '../testApp'
 
-let app: App
+const { app, signIn } = await useTestApp()
 let cookie: string
-
-beforeAll(async () => {
-  app = await buildApp({ distDir: null, testMode: true, log: () => undefined })
-  const query = new URLSearchParams({ loginname: '13800000000', loginpwd: '123456', clientid: '', device_type: '0' })
-  const login = await app.fastify.inject({ method: 'GET', url: `/web/api/Patient/action/GetLogin?${query}` })
-  cookie = String(login.headers['set-cookie']).split(';')[0]!
+beforeEach(async () => {
+  cookie = await signIn()
 })
-afterAll(() => app.fastify.close())
 
 async function search(path: string, params: Record<string, string | number>, withSession = true) {
   const query = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)]))

@@ -15,12 +15,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { APP_MANIFEST } from '../../src/platform/manifest'
 import type { Store } from '../store'
 import { buildPackage, readTree, signPackage } from '../updatePackage'
+import { offerUpdate } from './signin'
 
 export interface PublishRouteDeps {
   store: Store
   label(request: FastifyRequest, name: string): void
-  /** The built app that the package carries; null when the stand-in serves none. */
-  distDir: string | null
+  /** The built app that the package carries. */
+  distDir: string
   /** PKCS#8 PEM file of the update key. */
   keyFile: string
 }
@@ -30,8 +31,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 const VERSION_RULE = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
 /** Why no package can be made here, or null when one can. */
-export function publishBlocker(distDir: string | null, keyFile: string): string | null {
-  if (distDir === null || !existsSync(resolve(distDir, 'index.html'))) return 'no built app to pack: run `npm run build` first'
+export function publishBlocker(distDir: string, keyFile: string): string | null {
+  if (!existsSync(resolve(distDir, 'index.html'))) return 'no built app to pack: run `npm run build` first'
   if (!existsSync(keyFile)) return 'no update key: run `npm run make-update -- --version <v>` once and build the app with the VITE_UPDATE_PUBLIC_KEY it prints'
   return null
 }
@@ -55,7 +56,7 @@ export async function registerPublishRoutes(fastify: FastifyInstance, deps: Publ
     const refuse = (status: number, message: string) => reply.code(status).type(JSON_TYPE).send(JSON.stringify({ message }))
     if (!VERSION_RULE.test(version)) return refuse(400, 'a version is dotted whole numbers, such as 1.0.4')
     const why = publishBlocker(deps.distDir, deps.keyFile)
-    if (why !== null || deps.distDir === null) return refuse(409, why ?? 'no built app to pack')
+    if (why !== null) return refuse(409, why)
     let zip: Uint8Array
     let signature: string
     try {
@@ -64,13 +65,7 @@ export async function registerPublishRoutes(fastify: FastifyInstance, deps: Publ
     } catch (error) {
       return refuse(409, `the package could not be made: ${error instanceof Error ? error.message : String(error)}`)
     }
-    store.offeredUpdate = {
-      version,
-      note: `Calvira ${version} 已发布，是否立即更新？`,
-      title: '发现新版本',
-      zip: Buffer.from(zip),
-      signature,
-    }
+    offerUpdate(store, { version, zip: Buffer.from(zip), signature })
     await reply.type(JSON_TYPE).send(JSON.stringify({ offered: version }))
   })
 }

@@ -26,10 +26,10 @@
  *
  * Codes, credentials and passwords are never logged.
  */
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { APP_MANIFEST } from '../../src/platform/manifest'
-import { ok, refuse, text, type Endpoint, type OperationResult, type PublicContext } from '../handlers'
+import { ok, refuse, sameText, text, type Endpoint, type OperationResult, type PublicContext } from '../handlers'
 import type { Patient } from '../model'
 import type { Store } from '../store'
 
@@ -80,15 +80,18 @@ export interface OfferedUpdate {
   signature: string
 }
 
+/** Puts a package on offer; one without a note or a title of its own gets the usual ones. */
+export function offerUpdate(store: Store, update: Omit<OfferedUpdate, 'note' | 'title'> & { note?: string; title?: string }): void {
+  store.offeredUpdate = {
+    ...update,
+    note: update.note || `Calvira ${update.version} 已发布，是否立即更新？`,
+    title: update.title || '发现新版本',
+  }
+}
+
 /** The number without its country prefix, or null when it breaks the mobile-number rule. */
 export function bareMobile(value: string): string | null {
   return MOBILE_RULE.exec(value)?.[1] ?? null
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
 }
 
 /** Issues a code for the number, or null when one was issued less than 60 s ago. */
@@ -258,13 +261,7 @@ export async function registerSignInRoutes(fastify: FastifyInstance, deps: SignI
         await reply.code(400).type(JSON_TYPE).send(JSON.stringify(refuse('请求无效')))
         return
       }
-      store.offeredUpdate = {
-        version,
-        note: field(request.body, 'note') || `Calvira ${version} 已发布，是否立即更新？`,
-        title: field(request.body, 'title') || '发现新版本',
-        zip: Buffer.from(zip, 'base64'),
-        signature,
-      }
+      offerUpdate(store, { version, note: field(request.body, 'note'), title: field(request.body, 'title'), zip: Buffer.from(zip, 'base64'), signature })
       await reply.type(JSON_TYPE).send(JSON.stringify(ok()))
     })
   }
