@@ -181,6 +181,15 @@ describe('windows', () => {
     await phone.windows.pressBack()
     expect({ handled, closed: phone.windows.self.closed }).toEqual(expected)
   })
+
+  it.each([
+    ['leaves the launch window open', true, false],
+    ['closes another window', false, true],
+  ])('going back in code %s', async (_name, isLaunch, closed) => {
+    const phone = createMemoryPlatform(isLaunch ? {} : { self: { page: 'view/login/login', opener: 'w1' }, windows: [{ handle: 'w1', id: 'index.html', page: 'view/consultIndex/index' }] })
+    await phone.platform.windows.back()
+    expect(phone.windows.self.closed).toBe(closed)
+  })
 })
 
 describe('dialogs', () => {

@@ -327,6 +327,8 @@ export function createMemoryWindows(
     },
     back() {
       calls.push({ method: 'back', window: self.handle, options: {} })
+      // As on the phone: the launch window stays.
+      if (self === windows[0]) return later(() => undefined)
       return later(() => close(live(self.handle)))
     },
   }
@@ -347,7 +349,6 @@ export function createMemoryWindows(
         backHandler()
         return
       }
-      if (self === windows[0]) return
       await facility.back()
     },
     get hasBackHandler() {
