@@ -8,6 +8,11 @@ export type ParamRecord = Record<string, Scalar>
 export type ParamValue = Scalar | ParamRecord | ParamRecord[] | Scalar[]
 export type Params = Record<string, ParamValue>
 
+/** A text or number of a reply or of a window's extras as text; anything else (missing, null, a record) as "". */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** Percent-encodes as a form does: UTF-8, a blank as "+". */
 export function encodeComponent(text: string): string {
   return new URLSearchParams([['', text]]).toString().slice(1)

@@ -12,6 +12,7 @@
  */
 import { isPlatformError, platform } from '@/platform'
 import { BACKEND_ORIGIN } from './config'
+import { textOf } from './encoding'
 import { plainGet } from './request'
 import { describeError } from './errors'
 
@@ -134,10 +135,6 @@ async function packageChecksOut(packagePath: string, signaturePath: string): Pro
 
 // ---------------------------------------------------------------- the check
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /** Downloads, verifies and installs the package; the caller holds the lock. */
 async function downloadAndInstall(): Promise<UpdateCheckEnd> {
   const downloading = platform.dialogs.showWaiting({ title: DOWNLOADING })
@@ -193,16 +190,16 @@ export async function checkUpdate(): Promise<UpdateCheckEnd> {
     console.warn(`${VERSION_PATH} failed: ${describeError(error)}`)
     return 'no-reply'
   }
-  if (!reply || typeof reply !== 'object' || text(reply.version) === '') return 'no-reply'
+  if (!reply || typeof reply !== 'object' || textOf(reply.version) === '') return 'no-reply'
 
   const info = platform.runtime.info()
-  if (text(reply.version) === info.resourceVersion) return 'same-version'
+  if (textOf(reply.version) === info.resourceVersion) return 'same-version'
   if (info.os !== 'Android') return 'not-android'
   if (lockHeld()) return 'busy'
 
   const choice = await platform.dialogs.confirm({
-    message: text(reply.note),
-    title: text(reply.title),
+    message: textOf(reply.note),
+    title: textOf(reply.title),
     buttons: [UPDATE_NOW, UPDATE_LATER],
   })
   if (choice !== 0) return 'declined'

@@ -11,6 +11,7 @@ import { platform, isPlatformError, type Extras, type Unsubscribe } from '@/plat
 import { pageFileName } from '@/platform/paths'
 import { cache, type PatientInfo } from '@/common/cache'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
+import { textOf } from '@/common/encoding'
 import { get } from '@/common/request'
 import { pickupPhoto, upload, uniqueImagePath, type UploadEntry } from '@/common/upload'
 import { describeError } from '@/common/errors'
@@ -75,10 +76,6 @@ function ageText(age: unknown): string {
   return text === '-1' || text === '0' ? '' : text
 }
 
-function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function storePatientInfo(record: PatientInfo): void {
   platform.storage.removeItem(LocalStorageKeys.PatientInfo)
   platform.storage.setItem(LocalStorageKeys.PatientInfo, JSON.stringify(record))
@@ -93,15 +90,15 @@ export function useCenterIndex() {
 
   function bindPatientInfo(record: PatientInfo | null): void {
     if (!record) return
-    const photo = asText(record.photo)
+    const photo = textOf(record.photo)
     if (photo !== '') {
       block.placeholder = false
       block.photo = photo
     }
-    block.name = asText(record.name)
+    block.name = textOf(record.name)
     block.genderAge = `${genderWord(record.gender)} ${ageText(record.age)}`
     block.separator = record.nativeplace === null || record.nativeplace === undefined ? '' : '|'
-    block.nativeplace = asText(record.nativeplace)
+    block.nativeplace = textOf(record.nativeplace)
   }
 
   async function getPatient(): Promise<void> {

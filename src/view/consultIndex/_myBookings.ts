@@ -5,7 +5,7 @@
  * otherwise once the backend's waiting-room check lets the patient in.
  */
 import { platform, type Json } from '@/platform'
-import type { Scalar } from '@/common/encoding'
+import { textOf, type Scalar } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
 import { dateText, extraValue, isCode, localDateText, usePagedList, type ListQuery, type Shown } from './pagedList'
 import { describeError } from '@/common/errors'
@@ -60,8 +60,6 @@ export function earlyHint(day: string): string {
   return `【温馨提示】您的咨询日期为${month}月${date}日，请在咨询当天进入此页面。`
 }
 
-const asText = (value: Json | undefined): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 export function decorateBooking(row: BookingRow): BookingShown {
   const labels: string[] = []
   if (isCode(row.service_type, 1)) labels.push('语音文字')
@@ -70,7 +68,7 @@ export function decorateBooking(row: BookingRow): BookingShown {
   return {
     ...row,
     _formatVisitdate: localDateText(row.visit_date),
-    _badge: isCode(row.visit_type, 2) ? '加号' : `第${asText(row.rank)}位`,
+    _badge: isCode(row.visit_type, 2) ? '加号' : `第${textOf(row.rank)}位`,
     _labels: labels,
   }
 }

@@ -11,6 +11,7 @@
 import { ref } from 'vue'
 import { platform, whenReady, type Json, type WindowPosition } from '@/platform'
 import { get } from '@/common/request'
+import { textOf } from '@/common/encoding'
 import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
@@ -95,10 +96,6 @@ function pkidOf(row: unknown): number | null {
   return typeof pkid === 'number' && Number.isSafeInteger(pkid) && pkid > 0 ? pkid : null
 }
 
-function contentsOf(row: object): string {
-  const value = (row as { assess_contents?: unknown }).assess_contents
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
 // ---------------------------------------------------------------- ratings ticker
 
@@ -145,7 +142,7 @@ export function useRatingsTicker() {
         }
         if (pkid > maxPkid) maxPkid = pkid
         if (minPkid === 0 || minPkid > pkid) minPkid = pkid
-        content += `  ${contentsOf(row as object)}`
+        content += `  ${textOf((row as { assess_contents?: unknown }).assess_contents)}`
       }
       if (metSeen || minPkid === 0) break
       // A page that brought nothing below the pkid asked would be asked for again and again.

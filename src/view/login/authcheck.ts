@@ -4,10 +4,11 @@
  * this page, which signs in with the credentials the backend gave; nothing is closed.
  */
 import { platform } from '@/platform'
+import { textOf } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
 import type { AccountReply } from './login'
 import { MOBILE_CODE_TEXTS, useMobileCodeForm } from './mobileCode'
-import { extraText, guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
+import { guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -31,8 +32,8 @@ export function useAuthcheck() {
 
   function start(): void {
     const extras = platform.windows.self().extras
-    page_params.auth = extraText(extras.auth)
-    page_params.openid = extraText(extras.openid)
+    page_params.auth = textOf(extras.auth)
+    page_params.openid = textOf(extras.openid)
     takePushIdentity(identity)
   }
 

@@ -4,9 +4,10 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { textOf } from '@/common/encoding'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
 import { MIN_PASSWORD_LENGTH } from './register'
-import { extraText, guardedRequest, toast } from './signin'
+import { guardedRequest, toast } from './signin'
 
 // ---------------------------------------------------------------- requests
 
@@ -43,8 +44,8 @@ export function resetProblem(newpwd: string, confirmation: string): string | nul
 export function useForgetpwfinish() {
   const form = reactive({ newpwd: '', confirmation: '' })
   const extras = platform.windows.self().extras
-  const mobileno = extraText(extras.mobile)
-  const code = extraText(extras.code)
+  const mobileno = textOf(extras.mobile)
+  const code = textOf(extras.code)
   const finishButton = {}
 
   /** "完成". */

@@ -55,11 +55,6 @@ export function toast(message: string): void {
   void platform.dialogs.toast({ message })
 }
 
-/** A window extra as text: a text or a number as written, anything else "". */
-export function extraText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /**
  * The request of a button under the double-submit guard of `lock`: `{ reply }` once answered;
  * undefined while an earlier one is under way, or when the request failed (logged as "`what` not
