@@ -14,6 +14,7 @@ import { lookupEndpoints } from './routes/lookup'
 import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
 import { registerPublishRoutes } from './routes/publish'
+import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
 import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
@@ -54,7 +55,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...signInEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -186,7 +187,9 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   }
 
   fastify.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: api })
-  await registerCenterRoutes(fastify, { store, patientOf: (request) => patientOf(readCookie(request.headers.cookie, SESSION_COOKIE)), label })
+  const requestPatient = (request: FastifyRequest) => patientOf(readCookie(request.headers.cookie, SESSION_COOKIE))
+  await registerCenterRoutes(fastify, { store, patientOf: requestPatient, label })
+  await registerRecordRoutes(fastify, { store, patientOf: requestPatient, label })
 
   await registerSignInRoutes(fastify, { store, label, testMode: options.testMode === true })
   const distDir = options.distDir === undefined ? resolve(repositoryRoot, 'dist') : options.distDir

@@ -74,6 +74,70 @@ export interface ChkDemo {
   formtype: 'txt' | 'dropdown' | 'checkbox' | 'droptxt'
 }
 
+/** A finished case history of one patient (`MedicalRcd`). */
+export interface MedicalRcd {
+  pkid: number
+  patient_id: number
+  drid: number
+  hospital_id: number
+  hospital_name: string
+  doctor_name: string
+  cust_name: string
+  /** The record's date, "YYYY-MM-DD". */
+  rcd_time: string
+  /** The diagnosis. */
+  rcd_result: string
+  /** The description of the condition. */
+  remark: string
+  createtime: string
+}
+
+/** One drug of a prescription. */
+export interface DrugUse {
+  drugid: number
+  drugname: string
+  commonname: string
+  standard: string
+  unit: string
+  /** Boxes. */
+  use_num: number
+  /** "口服", "注射" or "外用". */
+  use_type: string
+  /** Times a day. */
+  day_use: number
+  /** Amount each time, in `unit`. */
+  day_use_num: number
+  remark: string
+}
+
+/** The prescription of one case history (`Recipelist`), with the patient's allergy text as it stood. */
+export interface Recipe {
+  pkid: number
+  patient_id: number
+  medical_rcd_id: number
+  drid: number
+  createtime: string
+  alllergic_his: string
+  druguselist: DrugUse[]
+}
+
+/**
+ * One photo of a paper record (`FileCheck`). The photos of one submission share `createtime`,
+ * which keys their batch.
+ */
+export interface FileCheck {
+  pkid: number
+  patient_id: number
+  /** The address of the picture in the image store. */
+  file_path: string
+  /** 1 a check sheet, 2 a prescription, 3 a case history. */
+  file_type: number
+  /** 0 not transcribed yet, 1 transcribed, 2 failed (the photo must be replaced). */
+  check_status: number
+  /** "YYYY-MM-DD HH:mm:ss", unique per submission of a patient. */
+  createtime: string
+}
+
 /** A check sheet of one patient. */
 export interface ChkInfo {
   pkid: number

@@ -2,14 +2,16 @@
  * The stand-in backend's data, in memory. `reset` puts every record back as the fixtures give it;
  * the password hashes are made once per store and reused by each reset.
  */
-import { randomBytes } from 'node:crypto'
-import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, Hospital, IssuedPayment, Notice, Order, Patient, Relation, StoredUpload, Visit } from './model'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, FileCheck, Hospital, IssuedPayment, MedicalRcd, Notice, Order, Patient, Recipe, Relation, StoredUpload, Visit } from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
 import type { MobileCode, OfferedUpdate, SmsMessage } from './routes/signin'
 import { provinces } from './fixtures/areas'
 import { doctors, hospitals, notices } from './fixtures/doctors'
 import { chkDemos, chkTypes, diseaseChoices, minUnits } from './fixtures/lookups'
-import { accounts, chkInfos, patients, relations } from './fixtures/patients'
+import { accounts, patients, relations } from './fixtures/patients'
+import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
+import { portraitPng } from './png'
 import { coupons, seedOrders } from './fixtures/orders'
 import { seedAssessments, seedBookings, seedVisits } from './fixtures/firsttab'
 
@@ -21,6 +23,19 @@ export function ageOn(birthday: string, today: Date): number {
   let age = today.getFullYear() - year
   if (today.getMonth() + 1 < month || (today.getMonth() + 1 === month && today.getDate() < day)) age -= 1
   return Math.max(0, age)
+}
+
+/** The image-store name of a seeded record photo. */
+function seededPhotoName(pkid: number): string {
+  return `${createHash('sha256').update(`seeded record photo ${pkid}`).digest('hex').slice(0, 32)}.png`
+}
+
+/** Pictures of the seeded record photos, drawn once. */
+const seededPhotos = new Map<number, Buffer>()
+function seededPhoto(pkid: number): Buffer {
+  let picture = seededPhotos.get(pkid)
+  if (!picture) seededPhotos.set(pkid, (picture = portraitPng(100 + pkid, 240)))
+  return picture
 }
 
 function areaItem({ pkid, name, name_jc }: AreaItem): AreaItem {
@@ -42,6 +57,10 @@ export class Store {
   relations: Relation[] = []
   accounts: Account[] = []
   chkInfos: ChkInfo[] = []
+  medicalRcds: MedicalRcd[] = []
+  recipes: Recipe[] = []
+  /** Photos of paper records and their transcription state. */
+  fileChecks: FileCheck[] = []
   assessments: Assessment[] = []
   visits: Visit[] = []
   bookings: Booking[] = []
@@ -85,13 +104,21 @@ export class Store {
     this.relations = structuredClone(relations)
     this.accounts = structuredClone(accounts)
     this.chkInfos = structuredClone(chkInfos)
+    this.medicalRcds = structuredClone(medicalRcds)
+    this.recipes = structuredClone(recipes)
+    this.fileChecks = seedFileChecks(today, seededPhotoName)
     const doctorIds = this.doctors.map((doctor) => doctor.pkid)
     this.assessments = seedAssessments(today, doctorIds)
     this.visits = seedVisits(today, doctorIds)
     this.bookings = seedBookings(today)
     this.orders = seedOrders(today)
     this.coupons = structuredClone(coupons)
-    this.uploads = new Map()
+    this.uploads = new Map(
+      this.fileChecks.map((photo): [string, StoredUpload] => [
+        seededPhotoName(photo.pkid),
+        { patient_id: photo.patient_id, folder: 'filecheck', contentType: 'image/png', data: seededPhoto(photo.pkid) },
+      ]),
+    )
     this.issuedPayments = []
     this.passwords = new Map(this.seededPasswords)
     this.mobileCodes = new Map()
@@ -103,6 +130,11 @@ export class Store {
 
   patient(pkid: number): Patient | undefined {
     return this.patients.find((patient) => patient.pkid === pkid)
+  }
+
+  /** A new record id for a list of records: one above the largest. */
+  nextId(rows: readonly { pkid: number }[]): number {
+    return Math.max(0, ...rows.map((row) => row.pkid)) + 1
   }
 
   doctor(pkid: number): Doctor | undefined {

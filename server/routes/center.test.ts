@@ -1,65 +1,17 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
 import { portraitPng } from '../png'
-import { OTHER, useTestApp } from '../testApp'
+import { JPEG, multipart, OTHER, urlsOf, useTestApp } from '../testApp'
 import { wxSign } from './center'
 
 const MERCHANT_KEY = 'stand-in-test-merchant-key'
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 
 // The app reads the merchant key when it is built.
 process.env.STANDIN_MERCHANT_KEY = MERCHANT_KEY
-const { app, logLines, signIn } = await useTestApp()
+const { app, logLines, signIn, upload, uploadPhoto, get, postForm } = await useTestApp()
 afterAll(() => {
   delete process.env.STANDIN_MERCHANT_KEY
 })
-
-function get(url: string, cookie?: string, query: Record<string, string | number> = {}) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  return app.fastify.inject({ method: 'GET', url: search ? `${url}?${search}` : url, headers: cookie ? { cookie } : {} })
-}
-
-function postForm(path: string, cookie: string | undefined, form: Record<string, string | number>) {
-  return app.fastify.inject({
-    method: 'POST',
-    url: `/web/api/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
-}
-
-const BOUNDARY = '----CalviraTestBoundary'
-
-function multipart(fields: Record<string, string>, files: { name: string; filename: string; data: Buffer }[]): Buffer {
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
-  for (const file of files) {
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: image/jpeg\r\n\r\n`))
-    chunks.push(file.data, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
-  return Buffer.concat(chunks)
-}
-
-function upload(cookie: string | undefined, payload: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
-  return app.fastify.inject({
-    method: 'POST',
-    url: '/web/api/MasterData/action/UploadImage',
-    headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
-    payload,
-  })
-}
-
-function urlsOf(xml: string): string[] {
-  return [...xml.matchAll(/<Url>([^<]*)<\/Url>/g)].map((m) => m[1]!)
-}
-
-async function uploadPhoto(cookie: string, folder = 'patient'): Promise<string> {
-  const response = await upload(cookie, multipart({ path: folder }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
-  return urlsOf(response.body)[0]!
-}
 
 describe('the image store', () => {
   it('keeps each file under a name of its own, answers one Url per file in order, and serves them back', async () => {

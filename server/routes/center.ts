@@ -219,15 +219,20 @@ export function issuedFor(settings: PaymentSettings, store: Store, channel: unkn
   return null
 }
 
+/** Whether `address` is a picture of the image store that this patient sent for `folder`. */
+export function isOwnUpload(store: Store, patient: Patient, address: string, folder: (typeof UPLOAD_FOLDERS)[number]): boolean {
+  const match = UPLOAD_URL.exec(address)
+  const upload = match ? store.uploads.get(match[2]!) : undefined
+  return !!match && match[1] === folder && !!upload && upload.folder === folder && upload.patient_id === patient.pkid
+}
+
 // ---------------------------------------------------------------- the table
 
 export const centerEndpoints: Record<string, Endpoint> = {
   /** Takes a picture of the image store, sent by this patient for the folder "patient", as the photo. */
   'Patient/GetUpdatePatientPhoto': read(({ store, patient, params }) => {
     const photo = text(params, 'photo').trim()
-    const match = UPLOAD_URL.exec(photo)
-    const upload = match ? store.uploads.get(match[2]!) : undefined
-    if (!match || match[1] !== 'patient' || !upload || upload.folder !== 'patient' || upload.patient_id !== patient.pkid) return null
+    if (!isOwnUpload(store, patient, photo, 'patient')) return null
     patient.photo = photo
     return patientRecord(patient)
   }),
