@@ -10,6 +10,7 @@ import { installDevicePanel } from './devicePanel'
 import { mountPanel } from './panel'
 import { Phone } from './phone'
 import { installSmsPanel } from './sms'
+import { installTranscriptionPanel } from './transcriptionPanel'
 import { installUpdatePanel } from './updatePanel'
 import { registerResourceWorker } from './update'
 
@@ -59,6 +60,7 @@ function boot(): void {
   installDevicePanel(phone)
   installSmsPanel(window)
   installUpdatePanel(window)
+  installTranscriptionPanel(window)
 
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') phone.windows.backKey()
