@@ -14,7 +14,7 @@
 import { chromium, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
-import { typeChinese } from '../e2e/harness'
+import { typeChinese } from '../e2e/phone'
 
 /** The 5-character prefix is a generic name with two dosage forms; the 6th character picks one. */
 const NAME = '熊去氧胆酸胶'

@@ -4,11 +4,11 @@
  * same account then signs in straight to the tabs. The sheet's outcomes as the app sees them, and
  * the background the sheet stands for on Android.
  */
-import assert from 'node:assert/strict'
-import type { Frame } from 'playwright-core'
-import type { OAuthOutcome, OAuthService, Platform } from '../src/platform/definitions'
-import { test, type PhoneDriver } from './harness'
-import { DEMO, fill, tabsOf, tap, waitOn, windowById } from './road'
+import type { Frame } from '@playwright/test'
+import type { OAuthOutcome, OAuthService } from '../src/platform/definitions'
+import { expect, test } from './fixtures'
+import type { PhoneDriver } from './phone'
+import { DEMO, fill, tabsOf, tap, windowById, type Probe } from './road'
 
 /** Counts the pause and resume events that reach a window. */
 async function countLifeEvents(frame: Frame): Promise<void> {
@@ -32,15 +32,14 @@ async function weChatAccount(phone: PhoneDriver): Promise<Frame> {
   await countLifeEvents(login.frame)
   await tap(login.frame, 'weixin')
   await sheet(phone).filter({ hasText: '微信登录' }).waitFor()
-  assert.deepEqual(await lifeEvents(login.frame), ['pause'], 'on Android the app is in the background while the sheet shows')
+  expect(await lifeEvents(login.frame), 'on Android the app is in the background while the sheet shows').toEqual(['pause'])
   await sheet(phone).getByRole('button', { name: '微信用户 小林' }).click()
   await sheet(phone).waitFor({ state: 'detached' })
-  assert.deepEqual(await lifeEvents(login.frame), ['pause', 'resume'])
+  expect(await lifeEvents(login.frame)).toEqual(['pause', 'resume'])
   return login.frame
 }
 
-test('a first WeChat sign-in verifies the phone by the code in the panel inbox; the same account then goes straight to the tabs', async (t) => {
-  const phone = await t.openPhone()
+test('a first WeChat sign-in verifies the phone by the code in the panel inbox; the same account then goes straight to the tabs', async ({ phone, openPhone }) => {
   await weChatAccount(phone)
   const check = await windowById(phone, 'authcheck')
   await fill(check.frame, 'mobile', DEMO.mobile)
@@ -49,27 +48,24 @@ test('a first WeChat sign-in verifies the phone by the code in the panel inbox; 
   // The developer panel's inbox shows what the stand-in sent to the number.
   await phone.page.locator('[data-panel="sms-mobile"]').fill(DEMO.mobile)
   await phone.page.locator('[data-panel="sms-refresh"]').click()
-  const text = await waitOn(phone, async () => (await phone.page.locator('[data-panel="sms-list"] li').first().textContent({ timeout: 1000 }).catch(() => '')) ?? '', (s) => /\d{6}/.test(s))
-  await fill(check.frame, 'code', /(\d{6})/.exec(text)![1])
+  const message = phone.page.locator('[data-panel="sms-list"] li').first()
+  await expect(message).toHaveText(/\d{6}/)
+  await fill(check.frame, 'code', /(\d{6})/.exec((await message.textContent()) ?? '')![1])
   await tap(check.frame, 'confirm')
   await tabsOf(phone)
 
   // A fresh phone (nothing stored) with the same account: no verification.
-  const again = await t.openPhone()
+  const again = await openPhone()
   await weChatAccount(again)
   const windows = await tabsOf(again)
-  assert.ok(!windows.some((w) => w.id === 'authcheck'), 'no phone verification the second time')
+  expect(windows.map((w) => w.id), 'no phone verification the second time').not.toContain('authcheck')
 })
 
-interface Probe {
-  __e2e: { platform: Platform }
-}
-
-test('the account sheet answers an account id per service, a cancel and a failure; on iOS the app stays in the foreground', async (t) => {
-  const phone = await t.openPhone({ launch: 'e2e/probe' })
+test('the account sheet answers an account id per service, a cancel and a failure; on iOS the app stays in the foreground', async ({ openPhone }) => {
+  const phone = await openPhone({ launch: 'e2e/probe' })
   const launch = await phone.launch()
   const services = await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.oauth.services())
-  assert.deepEqual(services.map((s) => s.id), ['weixin', 'qq', 'sinaweibo'])
+  expect(services.map((s) => s.id)).toEqual(['weixin', 'qq', 'sinaweibo'])
 
   const login = async (frame: Frame, service: OAuthService, button: string): Promise<OAuthOutcome> => {
     const outcome = frame.evaluate((s) => (window as unknown as Probe).__e2e.platform.oauth.login({ service: s }), service)
@@ -82,18 +78,18 @@ test('the account sheet answers an account id per service, a cancel and a failur
     ['weixin', '取消', { outcome: 'cancelled' }],
     ['weixin', '失败', { outcome: 'failed', code: -100, message: '授权失败' }],
   ]
-  for (const [service, button, expected] of cases) assert.deepEqual(await login(launch, service, button), expected, `${service} › ${button}`)
+  for (const [service, button, expected] of cases) expect(await login(launch, service, button), `${service} › ${button}`).toEqual(expected)
 
   // The back key cancels, as it dismisses any sheet.
   const dismissed = launch.evaluate(() => (window as unknown as Probe).__e2e.platform.oauth.login({ service: 'qq' }))
   await sheet(phone).waitFor()
   await phone.back()
-  assert.deepEqual(await dismissed, { outcome: 'cancelled' })
+  expect(await dismissed).toEqual({ outcome: 'cancelled' })
 
   await phone.page.selectOption('[data-panel="os"]', 'iOS')
   await phone.page.locator('#phone-root[data-os="iOS"]').waitFor()
   const ios = await phone.launch()
   await countLifeEvents(ios)
-  assert.deepEqual(await login(ios, 'weixin', '微信用户 小周'), { outcome: 'ok', service: 'weixin', openid: 'wx-openid-demo-2' })
-  assert.deepEqual(await lifeEvents(ios), [], 'no background on iOS')
+  expect(await login(ios, 'weixin', '微信用户 小周')).toEqual({ outcome: 'ok', service: 'weixin', openid: 'wx-openid-demo-2' })
+  expect(await lifeEvents(ios), 'no background on iOS').toEqual([])
 })

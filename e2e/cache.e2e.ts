@@ -8,15 +8,11 @@
  * same moment both fetch (nothing is shared while in flight), and the later one to load finds the
  * entry recorded and leaves the saving to the first.
  */
-import assert from 'node:assert/strict'
-import type { Frame } from 'playwright-core'
-import type { Platform, WindowRef } from '../src/platform/definitions'
-import { eventually, test, type PhoneDriver } from './harness'
-import { signedInPhone } from './road'
-
-interface Probe {
-  __e2e: { platform: Platform }
-}
+import type { Frame } from '@playwright/test'
+import type { WindowRef } from '../src/platform/definitions'
+import { expect, test } from './fixtures'
+import type { PhoneDriver } from './phone'
+import type { Probe } from './road'
 
 /** What is counted: the address part that names each request. */
 const COUNTED = {
@@ -51,11 +47,9 @@ async function openCacheWindow(phone: PhoneDriver, launch: Frame, id: string): P
 async function shownPhoto(frame: Frame): Promise<{ src: string; png: string }> {
   const photo = frame.locator('img[data-probe="photo"]')
   await photo.waitFor({ state: 'attached', timeout: 15_000 })
-  await eventually(
-    () => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc !== ''),
-    (loaded) => loaded,
-    15_000,
-  )
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc !== ''), { message: 'the photo has loaded' })
+    .toBe(true)
   return photo.evaluate((img: HTMLImageElement) => {
     const canvas = document.createElement('canvas')
     canvas.width = img.naturalWidth
@@ -67,32 +61,28 @@ async function shownPhoto(frame: Frame): Promise<{ src: string; png: string }> {
 
 const probeText = async (frame: Frame, name: string): Promise<string> => (await frame.locator(`[data-probe="${name}"]`).textContent()) ?? ''
 
-test('a second window reads the doctor list, the doctor record and the saved photo another window fetched', async (t) => {
-  const { phone, launch } = await signedInPhone(t)
+test('a second window reads the doctor list, the doctor record and the saved photo another window fetched', async ({ signedIn: { phone, launch } }) => {
   const counts = countRequests(phone)
 
   const first = await openCacheWindow(phone, launch, 'cache-a')
   const firstPhoto = await shownPhoto(first)
   const doctor = JSON.parse(await probeText(first, 'doctor')) as { pkid: number; photo: string; name: string }
-  assert.ok(doctor.name, 'the doctor record has a name')
-  assert.equal(new URL(firstPhoto.src).pathname, doctor.photo, 'the first window shows the photo from the network')
+  expect(doctor.name, 'the doctor record has a name').toBeTruthy()
+  expect(new URL(firstPhoto.src).pathname, 'the first window shows the photo from the network').toBe(doctor.photo)
 
   // The first window records the entry once the saved copy is written.
   const entryKey = `DrPhotoKey.${doctor.pkid}`
-  const entry = await eventually(
-    () => launch.evaluate((key) => (window as unknown as Probe).__e2e.platform.storage.getItem(key), entryKey),
-    (text) => text !== null,
-    10_000,
-  )
-  assert.deepEqual(JSON.parse(entry!), { url: doctor.photo, data: `_doc/DrPhotoKey/${doctor.pkid}.png` })
+  const entry = () => launch.evaluate((key) => (window as unknown as Probe).__e2e.platform.storage.getItem(key), entryKey)
+  await expect.poll(entry, { message: 'the photo entry is recorded' }).not.toBeNull()
+  expect(JSON.parse((await entry())!)).toEqual({ url: doctor.photo, data: `_doc/DrPhotoKey/${doctor.pkid}.png` })
 
   const second = await openCacheWindow(phone, launch, 'cache-b')
   const secondPhoto = await shownPhoto(second)
-  assert.match(secondPhoto.src, /^blob:/, 'the second window shows the saved copy')
+  expect(secondPhoto.src, 'the second window shows the saved copy').toMatch(/^blob:/)
 
-  assert.equal(await probeText(second, 'doctors'), await probeText(first, 'doctors'))
-  assert.equal(await probeText(second, 'doctor'), await probeText(first, 'doctor'))
-  assert.equal(secondPhoto.png, firstPhoto.png, 'both windows show the same picture')
-  assert.deepEqual(counts, { doctorList: 1, doctorRecord: 1, photo: 1 })
-  assert.equal(await phone.dialog('toast').count(), 0)
+  expect(await probeText(second, 'doctors')).toBe(await probeText(first, 'doctors'))
+  expect(await probeText(second, 'doctor')).toBe(await probeText(first, 'doctor'))
+  expect(secondPhoto.png, 'both windows show the same picture').toBe(firstPhoto.png)
+  expect(counts).toEqual({ doctorList: 1, doctorRecord: 1, photo: 1 })
+  expect(await phone.dialog('toast').count()).toBe(0)
 })

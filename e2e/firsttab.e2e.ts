@@ -6,9 +6,10 @@
  * The second test measures the figures of this road: the requests from launch to the first rows,
  * and the time to render and scroll through the visit list with 300 rows against 30.
  */
-import assert from 'node:assert/strict'
-import type { Frame, Page, Request, Route } from 'playwright-core'
-import { eventually, test, type PhoneDriver, type TestContext, type WindowInfo } from './harness'
+import type { Frame, Page, Request, Route } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { PhoneDriver, WindowInfo } from './phone'
+import { windowsWhen } from './road'
 
 const VISITS = 'VmAllVisit/action/GetListForPa'
 
@@ -33,11 +34,7 @@ function markSplashClose(): void {
 }
 
 async function windowNamed(phone: PhoneDriver, id: string): Promise<WindowInfo> {
-  const list = await eventually(
-    () => phone.windows(),
-    (windows) => windows.some((w) => w.id === id && w.state === 'ready'),
-    20_000,
-  )
+  const list = await windowsWhen(phone, (windows) => windows.some((w) => w.id === id && w.state === 'ready'), `window "${id}" ready`, 20_000)
   return list.find((w) => w.id === id && w.state === 'ready')!
 }
 
@@ -68,7 +65,7 @@ async function scrollToEnd(frame: Frame): Promise<void> {
 /** A finger pulling the list down from near the top of its window. */
 async function pullDown(page: Page, phone: PhoneDriver, handle: string): Promise<void> {
   const box = await phone.frameElement(handle).boundingBox()
-  assert.ok(box, 'the list window has a place on the screen')
+  if (!box) throw new Error('the list window has no place on the screen')
   const cdp = await phone.context.newCDPSession(page)
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
   const x = box.x + box.width / 2
@@ -81,8 +78,7 @@ async function pullDown(page: Page, phone: PhoneDriver, handle: string): Promise
   await cdp.detach()
 }
 
-test('the first tab: sign in, splash closed by the visit list, all pages, pull-down, my bookings', async (t) => {
-  const phone = await t.openPhone()
+test('the first tab: sign in, splash closed by the visit list, all pages, pull-down, my bookings', async ({ phone }) => {
   await signIn(phone)
   await windowNamed(phone, '_visitList')
 
@@ -105,37 +101,39 @@ test('the first tab: sign in, splash closed by the visit list, all pages, pull-d
     const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(path))
     return entry ? performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd : undefined
   }, VISITS)
-  assert.ok(closedAt !== undefined && firstPageAt !== undefined, 'both moments were recorded')
-  assert.ok(firstPageAt <= closedAt, `the splash closed ${(firstPageAt - closedAt).toFixed(1)} ms before the first page came`)
+  if (closedAt === undefined || firstPageAt === undefined) throw new Error('the splash close or the first page was not recorded')
+  expect(firstPageAt, `the splash closed ${(firstPageAt - closedAt).toFixed(1)} ms before the first page came`).toBeLessThanOrEqual(closedAt)
 
   // Every page, four rows at a time, each visit once.
   await scrollToEnd(list)
-  assert.equal(await rowCount(list), DEMO_VISITS)
-  assert.equal(await list.locator('.van-list__finished-text').textContent(), '没有更多数据了')
+  expect(await rowCount(list)).toBe(DEMO_VISITS)
+  expect(await list.locator('.van-list__finished-text').textContent()).toBe('没有更多数据了')
   const lastPage = DEMO_VISITS / 4 + 1
-  assert.deepEqual(asked(), Array.from({ length: lastPage }, (_, i) => i + 1), 'each page asked once, in order')
+  expect(asked(), 'each page asked once, in order').toEqual(Array.from({ length: lastPage }, (_, i) => i + 1))
 
   // Pull down: page 1 again in place of the list, and the end of the list lifted.
   await list.evaluate(() => window.scrollTo(0, 0))
   const beforePull = asked().length
   await pullDown(phone.page, phone, listWindow.handle)
-  await eventually(
-    async () => ({ first: asked()[beforePull], rows: await rowCount(list), finished: await finishedShown(list) }),
-    (state) => state.first === 1 && state.rows < DEMO_VISITS && !state.finished,
-    10_000,
-  )
+  await expect
+    .poll(async () => {
+      const [rows, finished] = [await rowCount(list), await finishedShown(list)]
+      return asked()[beforePull] === 1 && rows < DEMO_VISITS && !finished
+    }, { message: 'page 1 again in place of the list, the end lifted' })
+    .toBe(true)
 
   // "我的预约": its window shows in place of the visit list, with the patient's bookings.
   const home = await phone.frame((await windowNamed(phone, 'onlineclinic')).handle)
   await home.locator('[data-test="segment-_myBookings"]').click()
   const bookingsWindow = await windowNamed(phone, '_myBookings')
-  await eventually(
-    () => phone.windows(),
+  await windowsWhen(
+    phone,
     (windows) => windows.some((w) => w.id === '_myBookings' && w.shown) && windows.some((w) => w.id === '_visitList' && !w.shown),
+    'my bookings shown in place of the visit list',
   )
   const bookings = await phone.frame(bookingsWindow.handle)
   await bookings.locator('[data-test="row"]').first().waitFor()
-  assert.equal(await home.locator('[data-test="segment-_myBookings"]').getAttribute('aria-selected'), 'true')
+  expect(await home.locator('[data-test="segment-_myBookings"]').getAttribute('aria-selected')).toBe('true')
 
   // Today's booking, first in line, leads straight into the chat room (a page still to come).
   const firstInLine = bookings.locator('[data-test="row"]', { hasText: '王建国' }).filter({ hasText: '第1位' }).filter({ hasText: '语音文字' })
@@ -144,11 +142,8 @@ test('the first tab: sign in, splash closed by the visit list, all pages, pull-d
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   })
   await firstInLine.filter({ hasText: today }).click()
-  const chat = await eventually(
-    () => phone.windows(),
-    (windows) => windows.some((w) => w.id === 'onlineDiagnose'),
-  )
-  assert.equal(chat.find((w) => w.id === 'onlineDiagnose')?.page, 'view/bookingInquiry/onlineDiagnose')
+  const chat = await windowsWhen(phone, (windows) => windows.some((w) => w.id === 'onlineDiagnose'), 'the chat room opens')
+  expect(chat.find((w) => w.id === 'onlineDiagnose')?.page).toBe('view/bookingInquiry/onlineDiagnose')
 })
 
 // ---------------------------------------------------------------- the figures
@@ -193,8 +188,8 @@ interface ListRun {
 }
 
 /** One start with stored credentials, then the visit list scrolled to its end, over `limit` rows. */
-async function renderAndScroll(t: TestContext, limit: number): Promise<ListRun> {
-  const phone = await t.openPhone()
+async function renderAndScroll(openPhone: () => Promise<PhoneDriver>, limit: number): Promise<ListRun> {
+  const phone = await openPhone()
   await phone.page.route(`**/${VISITS}*`, limitVisits(limit))
   await signIn(phone)
   await windowNamed(phone, 'onlineclinic')
@@ -205,12 +200,12 @@ async function renderAndScroll(t: TestContext, limit: number): Promise<ListRun> 
   const list = await phone.frame((await windowNamed(phone, '_visitList')).handle)
   await list.locator('[data-test="row"]').first().waitFor()
   const firstRowAt = await list.evaluate(() => (window as FirstRowMark).__firstRowAt)
-  assert.ok(firstRowAt !== undefined, 'the first row was seen')
+  if (firstRowAt === undefined) throw new Error('the first row was not seen')
   const toFirstRows = sent.filter((request) => request.timing().startTime <= firstRowAt).map((request) => request.url())
   const started = Date.now()
   await scrollToEnd(list)
   const ms = Date.now() - started
-  assert.equal(await rowCount(list), limit)
+  expect(await rowCount(list)).toBe(limit)
   const gaps = await list.evaluate((path) => {
     const pages = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path)) as PerformanceResourceTiming[]
     return pages.slice(1).map((entry, index) => entry.startTime - pages[index]!.responseEnd)
@@ -226,9 +221,9 @@ async function renderAndScroll(t: TestContext, limit: number): Promise<ListRun> 
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length)
 
-test('figures: requests from launch to the first rows; render and scroll 300 rows against 30', async (t) => {
-  const small = await renderAndScroll(t, 30)
-  const large = await renderAndScroll(t, 300)
+test('figures: requests from launch to the first rows; render and scroll 300 rows against 30', async ({ openPhone }) => {
+  const small = await renderAndScroll(openPhone, 30)
+  const large = await renderAndScroll(openPhone, 300)
   const [early, late] = [mean(large.gaps.slice(0, 15)), mean(large.gaps.slice(-15))]
   const actions = new Map<string, number>()
   for (const action of large.api) actions.set(action, (actions.get(action) ?? 0) + 1)
@@ -240,5 +235,5 @@ test('figures: requests from launch to the first rows; render and scroll 300 row
       `${late.toFixed(1)} ms over the last 15 (behind 240 to 300 rows)`,
   )
   // The list does no work per row already shown: a page behind 280 rows renders about as fast as one behind 20.
-  assert.ok(late < 2 * early + 10, `a late page took ${late.toFixed(1)} ms against ${early.toFixed(1)} ms for an early one`)
+  expect(late, `a late page took ${late.toFixed(1)} ms against ${early.toFixed(1)} ms for an early one`).toBeLessThan(2 * early + 10)
 })

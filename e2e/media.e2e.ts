@@ -4,15 +4,11 @@
  * uploaded to the image store), and orders paid through the phone's payment sheet (e2e/pages/pay.vue
  * drives the app's payment service).
  */
-import assert from 'node:assert/strict'
-import type { Platform, WindowRef } from '../src/platform/definitions'
+import type { WindowRef } from '../src/platform/definitions'
 import { encodePng } from '../server/png'
-import { eventually, test, type PhoneDriver, type TestContext } from './harness'
-import { signedInPhone } from './road'
-
-interface Probe {
-  __e2e: { platform: Platform }
-}
+import { expect, test } from './fixtures'
+import type { PhoneDriver } from './phone'
+import type { Probe } from './road'
 
 interface PayPage {
   __e2e: { pay(channel: string, param: Record<string, string | number>): Promise<string> }
@@ -23,14 +19,13 @@ function png(width: number, height: number): Buffer {
   return encodePng(width, height, new Uint8Array(width * height * 3).fill(0x5a))
 }
 
-async function patientPhoto(phone: PhoneDriver, t: TestContext): Promise<string> {
-  const reply = await phone.context.request.get(`${t.baseUrl}web/api/Patient/action/GetPatientInfo`)
+async function patientPhoto(phone: PhoneDriver): Promise<string> {
+  const reply = await phone.context.request.get('web/api/Patient/action/GetPatientInfo')
   return String(((await reply.json()) as { photo?: unknown }).photo ?? '')
 }
 
-test('the patient photo changes through the picture sheet: compressed, uploaded and stored', async (t) => {
-  const { phone, launch: frame } = await signedInPhone(t)
-  const before = await patientPhoto(phone, t)
+test('the patient photo changes through the picture sheet: compressed, uploaded and stored', async ({ signedIn: { phone, launch: frame } }) => {
+  const before = await patientPhoto(phone)
   const ref: WindowRef = await frame.evaluate(
     (url) => (window as unknown as Probe).__e2e.platform.windows.open({ url, id: '../center/centerindex', animation: 'none' }),
     '/view/center/centerindex',
@@ -54,12 +49,12 @@ test('the patient photo changes through the picture sheet: compressed, uploaded 
       await sheet.locator('[data-test="picture-input"]').setInputFiles(file)
       await phone.dialog('toast').filter({ hasText: '所选文件不是图片' }).waitFor()
     } else {
-      assert.equal(await sheet.locator('[data-test="picture-input"]').getAttribute('capture'), 'environment')
+      expect(await sheet.locator('[data-test="picture-input"]').getAttribute('capture')).toBe('environment')
       await sheet.getByRole('button', { name: '取消' }).click()
     }
     await sheet.waitFor({ state: 'detached' })
-    assert.equal(await patientPhoto(phone, t), before)
-    assert.equal((await photo.count()) > 0 ? await photo.getAttribute('src') : null, shownBefore)
+    expect(await patientPhoto(phone)).toBe(before)
+    expect((await photo.count()) > 0 ? await photo.getAttribute('src') : null).toBe(shownBefore)
   }
 
   await center.locator('[data-test="photo"]').click()
@@ -68,28 +63,27 @@ test('the patient photo changes through the picture sheet: compressed, uploaded 
   await phone.dialog('picture').locator('[data-test="picture-input"]').setInputFiles({ name: '我的照片.png', mimeType: 'image/png', buffer: picture })
 
   // The picked picture shows at once, from the private folder.
-  await eventually(
-    () => photo.getAttribute('src'),
-    (src) => typeof src === 'string' && src.startsWith('blob:') && src !== shownBefore,
-  )
+  await expect(async () => {
+    const src = await photo.getAttribute('src', { timeout: 1000 })
+    expect(src).toMatch(/^blob:/)
+    expect(src).not.toBe(shownBefore)
+  }).toPass()
   await phone.dialog('toast').filter({ hasText: '上传成功' }).waitFor()
-  const stored = await eventually(
-    () => patientPhoto(phone, t),
-    (address) => address !== before,
-  )
-  assert.match(stored, /^\/files\/upload\/patient\/[0-9a-f]{32}\.jpg$/)
+  await expect.poll(() => patientPhoto(phone), { message: 'the stored photo changes' }).not.toBe(before)
+  const stored = await patientPhoto(phone)
+  expect(stored).toMatch(/^\/files\/upload\/patient\/[0-9a-f]{32}\.jpg$/)
 
   // The stand-in serves the compressed copy: a JPEG at a fifth of each side.
-  const served = await phone.context.request.get(`${t.baseUrl}${stored.slice(1)}`)
-  assert.equal(served.status(), 200)
-  assert.equal(served.headers()['content-type'], 'image/jpeg')
+  const served = await phone.context.request.get(stored.slice(1))
+  expect(served.status()).toBe(200)
+  expect(served.headers()['content-type']).toBe('image/jpeg')
   const size = await center.evaluate(async (url) => {
     const image = new Image()
     image.src = url
     await image.decode()
     return [image.naturalWidth, image.naturalHeight]
   }, stored)
-  assert.deepEqual(size, [40, 30])
+  expect(size).toEqual([40, 30])
 
   // The picture went into the private folder under a name of the phone's, not the file's own.
   const kept = await center.evaluate(async () => {
@@ -99,8 +93,8 @@ test('the patient photo changes through the picture sheet: compressed, uploaded 
     for await (const name of (gallery as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name)
     return names
   })
-  assert.equal(kept.length, 1)
-  assert.match(kept[0]!, /^[0-9a-z]+\.png$/)
+  expect(kept.length).toBe(1)
+  expect(kept[0]!).toMatch(/^[0-9a-z]+\.png$/)
 })
 
 /** The order, its amount to pay, and the query of its payment page. */
@@ -111,46 +105,48 @@ function payParam(orderid: number, amount: number) {
 const PAGES = { wxpay: 'webpay/wx/wxpay.aspx', alipay: 'webpay/alipay/alipay.aspx' } as const
 
 /** Whether the stand-in still takes the order for payment (its payment page refuses a paid one). */
-async function orderState(phone: PhoneDriver, t: TestContext, channel: keyof typeof PAGES, param: ReturnType<typeof payParam>): Promise<string> {
-  const reply = await phone.context.request.get(`${t.baseUrl}${PAGES[channel]}`, { params: param })
+async function orderState(phone: PhoneDriver, channel: keyof typeof PAGES, param: ReturnType<typeof payParam>): Promise<string> {
+  const reply = await phone.context.request.get(PAGES[channel], { params: param })
   if (reply.status() === 200) return 'unpaid'
   return (await reply.text()) === '订单已支付' ? 'paid' : `HTTP ${reply.status()}`
 }
 
-test('orders are paid through the WeChat Pay and the Alipay sheet', async (t) => {
-  const { phone, launch: frame } = await signedInPhone(t, 'e2e/pay')
-  const cases = [
-    { channel: 'wxpay', title: '微信支付', param: payParam(1002, 30) },
-    { channel: 'alipay', title: '支付宝 ¥88.80', param: payParam(1003, 88.8) },
-  ] as const
-  for (const { channel, title, param } of cases) {
-    const paying = frame.evaluate(({ channel, param }) => (window as unknown as PayPage).__e2e.pay(channel, param), { channel, param })
-    const sheet = phone.dialog('actionsheet')
-    await sheet.locator('.dlg-sheet-title', { hasText: title }).waitFor()
-    await sheet.getByRole('button', { name: '支付', exact: true }).click()
-    const alert = phone.dialog('alert')
-    await alert.filter({ hasText: '支付成功！' }).waitFor()
-    await alert.getByRole('button').click()
-    assert.equal(await paying, 'paid')
-    assert.equal(await orderState(phone, t, channel, param), 'paid')
-  }
-})
+test.describe('payments', () => {
+  test.use({ launchPage: 'e2e/pay' })
 
-test('a payment cancelled or refused on the sheet leaves the order unpaid', async (t) => {
-  const { phone, launch: frame } = await signedInPhone(t, 'e2e/pay')
-  const cases = [
-    { channel: 'wxpay', button: '取消', alert: '支付失败：-2支付失败：用户取消', param: payParam(1002, 30) },
-    { channel: 'alipay', button: '取消', alert: '支付失败：6001支付失败：用户取消', param: payParam(1003, 88.8) },
-    { channel: 'alipay', button: '失败', alert: '支付失败：4000支付失败：订单支付失败', param: payParam(1003, 88.8) },
-  ] as const
-  for (const { channel, button, alert, param } of cases) {
-    const paying = frame.evaluate(({ channel, param }) => (window as unknown as PayPage).__e2e.pay(channel, param), { channel, param })
-    await phone.dialog('actionsheet').getByRole('button', { name: button, exact: true }).click()
-    const shown = phone.dialog('alert')
-    await shown.filter({ hasText: alert }).waitFor()
-    assert.equal(await paying, 'failed')
-    await shown.getByRole('button').click()
-    await shown.waitFor({ state: 'detached' })
-    assert.equal(await orderState(phone, t, channel, param), 'unpaid')
-  }
+  test('orders are paid through the WeChat Pay and the Alipay sheet', async ({ signedIn: { phone, launch: frame } }) => {
+    const cases = [
+      { channel: 'wxpay', title: '微信支付', param: payParam(1002, 30) },
+      { channel: 'alipay', title: '支付宝 ¥88.80', param: payParam(1003, 88.8) },
+    ] as const
+    for (const { channel, title, param } of cases) {
+      const paying = frame.evaluate(({ channel, param }) => (window as unknown as PayPage).__e2e.pay(channel, param), { channel, param })
+      const sheet = phone.dialog('actionsheet')
+      await sheet.locator('.dlg-sheet-title', { hasText: title }).waitFor()
+      await sheet.getByRole('button', { name: '支付', exact: true }).click()
+      const alert = phone.dialog('alert')
+      await alert.filter({ hasText: '支付成功！' }).waitFor()
+      await alert.getByRole('button').click()
+      expect(await paying).toBe('paid')
+      expect(await orderState(phone, channel, param)).toBe('paid')
+    }
+  })
+
+  test('a payment cancelled or refused on the sheet leaves the order unpaid', async ({ signedIn: { phone, launch: frame } }) => {
+    const cases = [
+      { channel: 'wxpay', button: '取消', alert: '支付失败：-2支付失败：用户取消', param: payParam(1002, 30) },
+      { channel: 'alipay', button: '取消', alert: '支付失败：6001支付失败：用户取消', param: payParam(1003, 88.8) },
+      { channel: 'alipay', button: '失败', alert: '支付失败：4000支付失败：订单支付失败', param: payParam(1003, 88.8) },
+    ] as const
+    for (const { channel, button, alert, param } of cases) {
+      const paying = frame.evaluate(({ channel, param }) => (window as unknown as PayPage).__e2e.pay(channel, param), { channel, param })
+      await phone.dialog('actionsheet').getByRole('button', { name: button, exact: true }).click()
+      const shown = phone.dialog('alert')
+      await shown.filter({ hasText: alert }).waitFor()
+      expect(await paying).toBe('failed')
+      await shown.getByRole('button').click()
+      await shown.waitFor({ state: 'detached' })
+      expect(await orderState(phone, channel, param)).toBe('unpaid')
+    }
+  })
 })

@@ -1,24 +1,34 @@
 /** Steps of the start-up road that the browser tests share: signing the demo patient in, finding windows, the tabs. */
-import assert from 'node:assert/strict'
-import type { Frame } from 'playwright-core'
+import { expect, type Frame } from '@playwright/test'
 import type { Platform, RuntimeInfo } from '../src/platform/definitions'
-import { eventually, type PhoneDriver, type TestContext, type WindowInfo } from './harness'
+import type { PhoneDriver, WindowInfo } from './phone'
 
 export const DEMO = { mobile: '13800000000', password: '123456' }
 export const TAB_IDS = ['onlineclinic', '../myDoctor/mydoctor', '../center/centerindex']
 
-/** Waits as `eventually` does, 15 s; a timeout also names the phone's last console lines. */
-export async function waitOn<T>(phone: PhoneDriver, read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
-  try {
-    return await eventually(read, check, 15_000)
-  } catch (error) {
-    throw new Error(`${error instanceof Error ? error.message : String(error)}\n  phone console:\n    ${phone.console.slice(-15).join('\n    ')}`, { cause: error })
-  }
+/** A page that puts the platform on its window (e2e/pages). */
+export interface Probe {
+  __e2e: { platform: Platform }
+}
+
+/** Waits until the phone's windows satisfy `check` and gives them. */
+export async function windowsWhen(phone: PhoneDriver, check: (windows: WindowInfo[]) => boolean, message?: string, timeout?: number): Promise<WindowInfo[]> {
+  let windows: WindowInfo[] = []
+  await expect
+    .poll(
+      async () => {
+        windows = await phone.windows()
+        return check(windows)
+      },
+      { message: message ?? 'the phone shows the windows expected', timeout },
+    )
+    .toBe(true)
+  return windows
 }
 
 /** The newest window with this id, once `count` such windows are open and its page is mounted. */
 export async function windowById(phone: PhoneDriver, id: string, count = 1): Promise<{ info: WindowInfo; frame: Frame }> {
-  const list = await waitOn(phone, () => phone.windows(), (windows) => windows.filter((w) => w.id === id).length >= count)
+  const list = await windowsWhen(phone, (windows) => windows.filter((w) => w.id === id).length >= count, `${count} window(s) "${id}" open`)
   const info = list.filter((w) => w.id === id).at(-1)!
   return { info, frame: await phone.frame(info.handle) }
 }
@@ -33,10 +43,10 @@ export async function tap(frame: Frame, what: string): Promise<void> {
 
 /** Waits until a shell window has set up its three tabs and the cover exists. */
 export async function tabsOf(phone: PhoneDriver): Promise<WindowInfo[]> {
-  return waitOn(
+  return windowsWhen(
     phone,
-    () => phone.windows(),
     (windows) => TAB_IDS.every((id) => windows.some((w) => w.id === id)) && windows.some((w) => w.id === 'start'),
+    'the three tabs and the cover are set up',
   )
 }
 
@@ -47,25 +57,20 @@ export async function signInWithPassword(phone: PhoneDriver, password = DEMO.pas
   await tap(login.frame, 'login')
 }
 
-/** A page that puts the platform on its window (e2e/pages). */
-interface Probe {
-  __e2e: { platform: Platform }
-}
-
 /**
- * Loads the phone with `launch` as its launch page, closes the splash screen and signs the demo
+ * For a phone launched with a page of e2e/pages: closes the splash screen and signs the demo
  * patient in by a request of the phone's own browser context, so that the session is the phone's.
+ * Gives the launch window's frame.
  */
-export async function signedInPhone(t: TestContext, launch = 'e2e/probe'): Promise<{ phone: PhoneDriver; launch: Frame }> {
-  const phone = await t.openPhone({ launch })
+export async function signInOnSession(phone: PhoneDriver): Promise<Frame> {
   const frame = await phone.launch()
   await frame.evaluate(() => (window as unknown as Probe).__e2e.platform.runtime.closeSplash())
-  await phone.page.locator('#phone-root[data-splash="closed"]').waitFor()
-  const login = await phone.context.request.get(`${t.baseUrl}web/api/Patient/action/GetLogin`, {
+  await expect(phone.root).toHaveAttribute('data-splash', 'closed')
+  const login = await phone.context.request.get('web/api/Patient/action/GetLogin', {
     params: { loginname: DEMO.mobile, loginpwd: DEMO.password, clientid: '', device_type: '0' },
   })
-  assert.deepEqual(await login.json(), { bSuccess: true, Message: '' })
-  return { phone, launch: frame }
+  expect(await login.json()).toEqual({ bSuccess: true, Message: '' })
+  return frame
 }
 
 /** What the phone tells its windows about the runtime. */

@@ -4,47 +4,40 @@
  * from the stand-in's outbox and the onboarding, the password sign-in, the password reset, the
  * foreground rule and the back key; and the round trips in front of the tab set-up.
  */
-import assert from 'node:assert/strict'
-import { eventually, test, type PhoneDriver, type TestContext } from './harness'
-import { DEMO, fill, signInWithPassword, TAB_IDS, tabsOf, tap, windowById } from './road'
+import type { Request } from '@playwright/test'
+import { expect, test, type StandIn } from './fixtures'
+import type { PhoneDriver } from './phone'
+import { DEMO, fill, signInWithPassword, TAB_IDS, tabsOf, tap, windowById, windowsWhen } from './road'
 
 async function toastSays(phone: PhoneDriver, text: string): Promise<void> {
   await phone.dialog('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 })
 }
 
 /** The latest code the stand-in "sent" to a number, read from its outbox as the panel does. */
-async function smsCode(t: TestContext, mobile: string): Promise<string> {
-  const messages = await eventually(
-    async () => (await (await fetch(`${t.baseUrl}__sim__/sms?mobile=${mobile}`)).json()) as { text: string }[],
-    (list) => list.length > 0,
-  )
-  const code = /(\d{6})/.exec(messages.at(-1)!.text)?.[1]
-  assert.ok(code, 'the text message holds a 6-digit code')
+async function smsCode(standIn: StandIn, mobile: string): Promise<string> {
+  const outbox = async () => (await (await fetch(`${standIn.url}__sim__/sms?mobile=${mobile}`)).json()) as { text: string }[]
+  await expect.poll(async () => (await outbox()).length, { message: `a text message to ${mobile}` }).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await outbox()).at(-1)!.text)?.[1]
+  if (!code) throw new Error('the text message holds no 6-digit code')
   return code
 }
 
-test('1: without stored credentials the splash closes and the sign-in page opens above the shell', async (t) => {
-  const phone = await t.openPhone()
+test('1: without stored credentials the splash closes and the sign-in page opens above the shell', async ({ phone }) => {
   const login = await windowById(phone, 'login')
-  assert.equal(login.info.page, 'view/login/login')
+  expect(login.info.page).toBe('view/login/login')
   await phone.page.locator('#phone-root[data-splash="closed"]').waitFor()
   const windows = await phone.windows()
-  assert.deepEqual(
-    windows.map((w) => w.id),
-    ['index.html', 'login'],
-    'the shell stays under the sign-in page, with no tabs',
-  )
+  expect(windows.map((w) => w.id), 'the shell stays under the sign-in page, with no tabs').toEqual(['index.html', 'login'])
 })
 
-test('2: registration with the code from the outbox, the terms and the onboarding end in a shell with tabs', async (t) => {
-  const phone = await t.openPhone()
+test('2: registration with the code from the outbox, the terms and the onboarding end in a shell with tabs', async ({ phone, standIn }) => {
   const login = await windowById(phone, 'login')
   await login.frame.getByText('注册', { exact: true }).click()
   const register = await windowById(phone, 'register')
 
   await tap(register.frame, 'terms')
   const terms = await windowById(phone, 'attention')
-  assert.match((await terms.frame.locator('article').textContent()) ?? '', /注册条款/)
+  expect((await terms.frame.locator('article').textContent()) ?? '').toMatch(/注册条款/)
   await phone.back()
   await phone.frameElement(terms.info.handle).waitFor({ state: 'detached' })
 
@@ -54,7 +47,7 @@ test('2: registration with the code from the outbox, the terms and the onboardin
   await fill(register.frame, 'mobile', mobile)
   await tap(register.frame, 'get-code')
   await toastSays(phone, '验证码已成功发送到您的手机，请注意查收')
-  await fill(register.frame, 'code', await smsCode(t, mobile))
+  await fill(register.frame, 'code', await smsCode(standIn, mobile))
   await tap(register.frame, 'register')
   await toastSays(phone, '注册成功')
 
@@ -63,39 +56,37 @@ test('2: registration with the code from the outbox, the terms and the onboardin
     await tap(step.frame, 'next')
   }
   const shell = await windowById(phone, 'index')
-  assert.equal(shell.info.page, 'view/consultIndex/index')
+  expect(shell.info.page).toBe('view/consultIndex/index')
   const windows = await tabsOf(phone)
   const cover = windows.find((w) => w.id === 'start')!
-  assert.equal(cover.shown, false, 'the cover is created hidden')
+  expect(cover.shown, 'the cover is created hidden').toBe(false)
   // Nothing was closed on the way: the sign-in, registration and onboarding pages stay under the new shell.
   for (const id of ['login', 'register', 'userinfoattion', 'userinfoattionSec', 'userinfoattion-thi']) {
-    assert.ok(windows.some((w) => w.id === id), `${id} is still open`)
+    expect(windows.some((w) => w.id === id), `${id} is still open`).toBeTruthy()
   }
 })
 
-test('3: the password sign-in closes the other windows and the launch window signs in again and sets up its tabs', async (t) => {
-  const phone = await t.openPhone()
+test('3: the password sign-in closes the other windows and the launch window signs in again and sets up its tabs', async ({ phone }) => {
   await signInWithPassword(phone, 'wrong-password')
   await toastSays(phone, '用户名或密码错误')
   await signInWithPassword(phone)
   const windows = await tabsOf(phone)
   const launch = windows[0]!
-  assert.equal(launch.id, 'index.html')
-  assert.ok(launch.shown, 'the launch window is shown')
-  assert.ok(windows.some((w) => w.id === 'login'), 'the sign-in window stays underneath')
+  expect(launch.id).toBe('index.html')
+  expect(launch.shown, 'the launch window is shown').toBeTruthy()
+  expect(windows.some((w) => w.id === 'login'), 'the sign-in window stays underneath').toBeTruthy()
   const shell = await phone.launch()
-  assert.equal(await shell.locator('[data-test="title"]').textContent(), '在线门诊')
+  expect(await shell.locator('[data-test="title"]').textContent()).toBe('在线门诊')
 })
 
-test('4: after the reset the old password no longer works and the new one does', async (t) => {
-  const phone = await t.openPhone()
+test('4: after the reset the old password no longer works and the new one does', async ({ phone, standIn }) => {
   const login = await windowById(phone, 'login')
   await login.frame.getByText('忘记密码？').click()
   const reset = await windowById(phone, 'forgetpw')
   await fill(reset.frame, 'mobile', DEMO.mobile)
   await tap(reset.frame, 'get-code')
   await toastSays(phone, '验证码已发送')
-  await fill(reset.frame, 'code', await smsCode(t, DEMO.mobile))
+  await fill(reset.frame, 'code', await smsCode(standIn, DEMO.mobile))
   await tap(reset.frame, 'confirm')
 
   const finish = await windowById(phone, 'forgetpwfinish')
@@ -111,7 +102,7 @@ test('4: after the reset the old password no longer works and the new one does',
   await fill(second.frame, 'loginpwd', 'newpass1')
   await tap(second.frame, 'login')
   const windows = await tabsOf(phone)
-  assert.ok(!windows.some((w) => w.id === 'forgetpw' || w.id === 'forgetpwfinish'), 'the reset pages are closed')
+  expect(windows.filter((w) => w.id === 'forgetpw' || w.id === 'forgetpwfinish'), 'the reset pages are closed').toEqual([])
 })
 
 async function sendToBackground(phone: PhoneDriver, seconds: number): Promise<void> {
@@ -119,67 +110,57 @@ async function sendToBackground(phone: PhoneDriver, seconds: number): Promise<vo
   await phone.page.locator('[data-panel="background"]').click()
 }
 
-test('5: 60 s in the background changes nothing', async (t) => {
-  const phone = await t.openPhone()
+test('5: 60 s in the background changes nothing', async ({ phone }) => {
   await signInWithPassword(phone)
   const before = await tabsOf(phone)
   await sendToBackground(phone, 60)
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const after = await phone.windows()
-  assert.deepEqual(
-    before.filter((w) => !after.some((a) => a.handle === w.handle)).map((w) => w.id),
-    [],
-    'every window is still open',
-  )
-  assert.equal(after.find((w) => w.id === 'start')?.shown, false, 'the cover stays hidden')
+  expect(before.filter((w) => !after.some((a) => a.handle === w.handle)).map((w) => w.id), 'every window is still open').toEqual([])
+  expect(after.find((w) => w.id === 'start')?.shown, 'the cover stays hidden').toBe(false)
 })
 
-test('5: 61 s in the background repeats the start-up behind the cover; the back key asks before quitting', async (t) => {
-  const phone = await t.openPhone()
+test('5: 61 s in the background repeats the start-up behind the cover; the back key asks before quitting', async ({ phone }) => {
   await signInWithPassword(phone)
   const before = await tabsOf(phone)
   const cover = before.find((w) => w.id === 'start')!
 
   await sendToBackground(phone, 61)
-  const after = await eventually(
-    () => phone.windows(),
+  const after = await windowsWhen(
+    phone,
     (windows) => TAB_IDS.every((id) => windows.some((w) => w.id === id && !before.some((b) => b.handle === w.handle))),
-    15_000,
+    'three new tabs',
   )
-  assert.deepEqual(
-    after.filter((w) => before.some((b) => b.handle === w.handle)).map((w) => w.id),
-    ['index.html', 'start'],
-    'of the old windows only the launch window and the cover are left',
-  )
-  await eventually(
-    async () => (await phone.windows()).find((w) => w.handle === cover.handle)?.shown,
-    (shown) => shown === false,
-  )
-  assert.equal(await phone.dialog('waiting').count(), 0, 'the cover’s indicator is closed')
+  expect(after.filter((w) => before.some((b) => b.handle === w.handle)).map((w) => w.id), 'of the old windows only the launch window and the cover are left').toEqual(['index.html', 'start'])
+  await expect.poll(async () => (await phone.windows()).find((w) => w.handle === cover.handle)?.shown, { message: 'the cover is hidden again' }).toBe(false)
+  expect(await phone.dialog('waiting').count(), 'the cover’s indicator is closed').toBe(0)
 
   await phone.back()
   const confirm = phone.dialog('confirm')
   await confirm.waitFor()
-  assert.equal(await confirm.locator('.dlg-message').textContent(), '确定退出应用？')
+  expect(await confirm.locator('.dlg-message').textContent()).toBe('确定退出应用？')
   await confirm.getByRole('button', { name: '取消' }).click()
-  assert.equal(await phone.root.getAttribute('data-app'), 'running')
+  expect(await phone.root.getAttribute('data-app')).toBe('running')
 })
 
-test('figure: with stored credentials the sign-in is the only round trip in front of the tab set-up', async (t) => {
-  const phone = await t.openPhone()
+test('figure: with stored credentials the sign-in is the only round trip in front of the tab set-up', async ({ phone }) => {
   await signInWithPassword(phone)
   await tabsOf(phone)
 
   // The next start of the app, with the version check held back for 3 s.
+  // Only the requests of the reloaded page count: the page before it may still be paging its lists.
   const started = Date.now()
-  const api: { path: string; sent: number; done?: number }[] = []
+  let reloaded = false
+  phone.page.on('framenavigated', (frame) => {
+    if (frame === phone.page.mainFrame()) reloaded = true
+  })
+  const api: { request: Request; path: string; sent: number; done?: number }[] = []
   phone.page.on('request', (request) => {
     const path = new URL(request.url()).pathname
-    if (path.startsWith('/web/api/')) api.push({ path: path.slice('/web/api/'.length), sent: Date.now() - started })
+    if (reloaded && path.startsWith('/web/api/')) api.push({ request, path: path.slice('/web/api/'.length), sent: Date.now() - started })
   })
   phone.page.on('requestfinished', (request) => {
-    const path = new URL(request.url()).pathname.slice('/web/api/'.length)
-    const entry = api.find((e) => e.path === path && e.done === undefined)
+    const entry = api.find((e) => e.request === request)
     if (entry) entry.done = Date.now() - started
   })
   await phone.context.route('**/web/api/PatientVersion/action/Get', async (route) => {
@@ -192,9 +173,9 @@ test('figure: with stored credentials the sign-in is the only round trip in fron
 
   const login = api.find((e) => e.path === 'Patient/action/GetLogin')
   const version = api.find((e) => e.path === 'PatientVersion/action/Get')
-  assert.ok(login?.done !== undefined && version, 'the sign-in and the version check were sent')
-  const inFront = api.filter((e) => e.done !== undefined && e.done <= login.sent)
-  assert.deepEqual(inFront, [], 'no request ended before the sign-in was sent')
-  assert.ok(setUp < version.sent + 3000, 'the tabs were set up while the version check was still held back')
+  if (login?.done === undefined || !version) throw new Error('the sign-in or the version check was not sent')
+  const inFront = api.filter((e) => e.done !== undefined && e.done <= login.sent).map(({ path, sent, done }) => ({ path, sent, done }))
+  expect(inFront, 'no request ended before the sign-in was sent').toEqual([])
+  expect(setUp, 'the tabs were set up while the version check was still held back').toBeLessThan(version.sent + 3000)
   console.log(`  round trips in front of the tab set-up: 1 (GetLogin sent at ${login.sent} ms, answered at ${login.done} ms; tabs at ${setUp} ms; version check sent at ${version.sent} ms, held back 3000 ms)`)
 })

@@ -3,9 +3,9 @@
  * Android the offer installs a newer package and the restarted app runs it from the resource worker;
  * on iOS nothing is offered; a package changed after signing is refused and nothing is installed.
  */
-import assert from 'node:assert/strict'
 import { buildPackage, readTree, signPackage } from '../server/updatePackage'
-import { test, type PhoneDriver, type TestContext } from './harness'
+import { expect, test, type StandIn, type UpdateKey } from './fixtures'
+import type { PhoneDriver } from './phone'
 import { runtimeInfo, signInWithPassword, tabsOf } from './road'
 
 const NEW_VERSION = '9.9.9'
@@ -13,19 +13,19 @@ const INSTALLED = '更新完成！点击确定重新启动APP'
 const UNVERIFIED = '更新文件未通过校验，无法安装！'
 
 /** Offers a package of the served build as `version`; `tamper` changes one byte of it after signing. */
-async function publish(t: TestContext, version: string, tamper = false): Promise<void> {
-  if (!t.update) {
+async function publish(standIn: StandIn, key: UpdateKey | undefined, version: string, tamper = false): Promise<void> {
+  if (!key) {
     throw new Error('update tests need the private key of the served build: run without DIST_DIR, or set E2E_UPDATE_KEY to its PEM file')
   }
-  const zip = buildPackage(readTree(t.update.distDir), version)
-  const signature = signPackage(zip, t.update.privatePem)
+  const zip = buildPackage(readTree(key.distDir), version)
+  const signature = signPackage(zip, key.privatePem)
   if (tamper) zip[zip.length >> 1] ^= 0x01
-  const response = await fetch(`${t.baseUrl}__test__/update`, {
+  const response = await fetch(`${standIn.url}__test__/update`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ version, zip: Buffer.from(zip).toString('base64'), signature }),
   })
-  assert.equal(response.status, 200, 'the stand-in offers the package')
+  expect(response.status, 'the stand-in offers the package').toBe(200)
 }
 
 /** Taps "立即更新" on the offer, then waits for the alert with `message`. */
@@ -48,57 +48,55 @@ function resources(phone: PhoneDriver): Promise<{ caches: string[]; versionFile:
   })
 }
 
-test('update on Android: the offer installs the package, and after the restart the app runs the new version', async (t) => {
-  await publish(t, NEW_VERSION)
-  const phone = await t.openPhone()
-  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
+test('update on Android: the offer installs the package, and after the restart the app runs the new version', async ({ openPhone, standIn, updateKey }) => {
+  await publish(standIn, updateKey, NEW_VERSION)
+  const phone = await openPhone()
+  expect((await runtimeInfo(phone)).resourceVersion).toBe('1.0.3')
   await acceptOffer(phone, INSTALLED)
 
   const reloaded = phone.page.waitForEvent('load')
   await phone.dialog('alert').getByRole('button', { name: '确定' }).click()
   await reloaded
-  assert.equal((await runtimeInfo(phone)).resourceVersion, NEW_VERSION)
+  expect((await runtimeInfo(phone)).resourceVersion).toBe(NEW_VERSION)
   const after = await resources(phone)
-  assert.ok(after.controlled, 'the resource worker controls the restarted phone')
-  assert.equal(after.versionFile, NEW_VERSION, 'the app files come from the installed version')
-  assert.equal(after.caches.length, 1)
+  expect(after.controlled, 'the resource worker controls the restarted phone').toBeTruthy()
+  expect(after.versionFile, 'the app files come from the installed version').toBe(NEW_VERSION)
+  expect(after.caches.length).toBe(1)
 
   // The app still runs: sign-in and tabs, and the same version is not offered again.
   await signInWithPassword(phone)
   await tabsOf(phone)
-  assert.equal(await phone.dialog('confirm').count(), 0)
+  expect(await phone.dialog('confirm').count()).toBe(0)
   const kept = await phone.page.evaluate(async () => {
     const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')).getDirectoryHandle('update')
     return (await (await dir.getFileHandle('calvira-update.zip')).getFile()).size
   })
-  assert.ok(kept > 0, 'the downloaded package stays in the private folder')
+  expect(kept, 'the downloaded package stays in the private folder').toBeGreaterThan(0)
 })
 
-test('update on iOS: the same offer shows nothing', async (t) => {
-  const phone = await t.openPhone()
+test('update on iOS: the same offer shows nothing', async ({ phone, standIn, updateKey }) => {
   await phone.page.selectOption('[data-panel="os"]', 'iOS')
   await phone.page.locator('#phone-root[data-os="iOS"]').waitFor()
-  await publish(t, NEW_VERSION)
+  await publish(standIn, updateKey, NEW_VERSION)
   const checked = phone.page.waitForResponse((r) => r.url().includes('PatientVersion/action/Get'))
   await phone.page.reload()
   await checked
   await new Promise((resolve) => setTimeout(resolve, 1000))
-  assert.equal(await phone.dialog('confirm').count(), 0)
-  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
+  expect(await phone.dialog('confirm').count()).toBe(0)
+  expect((await runtimeInfo(phone)).resourceVersion).toBe('1.0.3')
 })
 
-test('update: a package changed after signing is refused and nothing is installed', async (t) => {
-  await publish(t, NEW_VERSION, true)
-  const phone = await t.openPhone()
+test('update: a package changed after signing is refused and nothing is installed', async ({ openPhone, standIn, updateKey }) => {
+  await publish(standIn, updateKey, NEW_VERSION, true)
+  const phone = await openPhone()
   await acceptOffer(phone, UNVERIFIED)
   await phone.dialog('alert').getByRole('button', { name: '确定' }).click()
   await phone.dialog('alert').waitFor({ state: 'detached' })
-  assert.equal((await runtimeInfo(phone)).resourceVersion, '1.0.3')
-  assert.deepEqual((await resources(phone)).caches, [])
+  expect((await runtimeInfo(phone)).resourceVersion).toBe('1.0.3')
+  expect((await resources(phone)).caches).toEqual([])
 })
 
-test('update: the panel has the stand-in pack and sign the served build as a newer version, and the next start offers it', async (t) => {
-  const phone = await t.openPhone()
+test('update: the panel has the stand-in pack and sign the served build as a newer version, and the next start offers it', async ({ phone }) => {
   const note = phone.page.locator('[data-panel="update-note"]')
   await note.filter({ hasText: 'No update on offer' }).waitFor()
   await phone.page.fill('[data-panel="update-version"]', NEW_VERSION)

@@ -1,48 +1,8 @@
 /**
- * A small test harness for the browser tests: `test(name, fn)` registers a test; e2e/run.ts runs
- * every registered test in its own browser context against the stand-in backend.
- *
- * A test gets a `TestContext`: `openPhone()` loads the phone page (optionally launching another
- * page than the app's launch page) and gives a `PhoneDriver` to drive windows and dialogs.
+ * The phone as the browser tests drive it: `PhoneDriver` wraps the phone page (index.html) of one
+ * browser context, its windows (iframes of window.html) and the dialogs the runtime draws.
  */
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core'
-
-export interface TestContext {
-  browser: Browser
-  /** Address of the stand-in backend serving the built app, ending in "/". */
-  baseUrl: string
-  /** Loads the phone in a fresh browser context of this test. */
-  openPhone(options?: { launch?: string; query?: Record<string, string> }): Promise<PhoneDriver>
-  /**
-   * The private key whose public key the served build checks update packages against, and that build's
-   * folder; absent when a build of DIST_DIR runs without E2E_UPDATE_KEY.
-   */
-  update?: { privatePem: string; distDir: string }
-}
-
-type TestFn = (t: TestContext) => Promise<void>
-
-export interface RegisteredTest {
-  name: string
-  file: string
-  fn: TestFn
-}
-
-const registered: RegisteredTest[] = []
-let currentFile = ''
-
-export function test(name: string, fn: TestFn): void {
-  registered.push({ name, file: currentFile, fn })
-}
-
-/** For the runner: names the file whose tests are being registered. */
-export function registering(file: string): void {
-  currentFile = file
-}
-
-export function registeredTests(): RegisteredTest[] {
-  return [...registered]
-}
+import type { BrowserContext, Frame, Locator, Page } from '@playwright/test'
 
 /** The window's handle, page and mount state, as the phone shows them on the window's iframe. */
 export interface WindowInfo {
@@ -126,16 +86,4 @@ export async function typeChinese(field: Locator, text: string, paceMs = 60): Pr
     await field.dispatchEvent('keyup', { key: 'Process' })
     if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs))
   }
-}
-
-/** Polls `read` until `check` holds or `timeoutMs` passes; gives the last value read. */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  let value = await read()
-  while (!check(value)) {
-    if (Date.now() > end) throw new Error(`timed out; last value: ${JSON.stringify(value)}`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    value = await read()
-  }
-  return value
 }

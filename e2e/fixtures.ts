@@ -1,0 +1,141 @@
+/**
+ * The browser tests' fixtures: `import { test, expect } from './fixtures'`.
+ *
+ * - `standIn` (one per worker): the stand-in backend in test mode on a free loopback port, serving
+ *   the run's build (DIST_DIR). Every test starts from the reset fixtures: the data reseeded and
+ *   no session open. `baseURL` is its address, so `page.goto` and `context.request` take paths.
+ * - `updateKey`: the private key the served build checks update packages against, and that build's
+ *   folder; undefined for a DIST_DIR given without E2E_UPDATE_KEY.
+ * - `openPhone(options)`: loads the phone page in a fresh browser context and gives its
+ *   `PhoneDriver`; a test may open several phones. `launch` starts another page than the app's
+ *   launch page, `query` adds to the phone page's address.
+ * - `phone`: one phone, opened with the app's launch page, or the page `test.use({ launchPage })` names.
+ * - `signedIn`: a phone launched with `launchPage` (default the probe page e2e/probe), the splash
+ *   screen closed and the demo patient signed in on its session; gives the phone and the launch
+ *   window's frame.
+ *
+ * Every phone a test opens passes through `openPhone`: checks that should hold for every phone
+ * and window a test has shown belong in its teardown, before the contexts close.
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { expect, test as base, type Frame } from '@playwright/test'
+import { startServer } from '../server/app'
+import { PhoneDriver } from './phone'
+import { signInOnSession } from './road'
+
+export interface StandIn {
+  /** "http://127.0.0.1:PORT/" */
+  url: string
+  reset(): void
+  /** The stand-in's log lines since the current test began. */
+  log: string[]
+}
+
+export interface UpdateKey {
+  privatePem: string
+  distDir: string
+}
+
+export interface PhoneOptions {
+  /** The launch page, e.g. "e2e/probe"; default the app's own. */
+  launch?: string
+  query?: Record<string, string>
+}
+
+interface WorkerFixtures {
+  standIn: StandIn
+  updateKey: UpdateKey | undefined
+}
+
+interface TestFixtures {
+  /** Launch page of `phone` and `signedIn`; null: the app's own (`signedIn`: e2e/probe). */
+  launchPage: string | null
+  openPhone: (options?: PhoneOptions) => Promise<PhoneDriver>
+  phone: PhoneDriver
+  signedIn: { phone: PhoneDriver; launch: Frame }
+  resetStandIn: void
+}
+
+function buildDir(): string {
+  if (!process.env.DIST_DIR) throw new Error('no build to serve: the global set-up sets DIST_DIR')
+  return resolve(process.env.DIST_DIR)
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
+    async ({}, use) => {
+      const distDir = buildDir()
+      const keyFile = process.env.E2E_UPDATE_KEY
+      const log: string[] = []
+      const server = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        testMode: true,
+        distDir,
+        // Without a key of the served build, the panel's offer has none either (not the machine's keys/).
+        updateKeyFile: keyFile ? resolve(keyFile) : join(distDir, '..', 'no-update-key.pem'),
+        log: (line) => log.push(line),
+      })
+      await use({ url: server.url, reset: server.reset, log })
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+
+  updateKey: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
+    async ({}, use) => {
+      const keyFile = process.env.E2E_UPDATE_KEY
+      await use(keyFile ? { privatePem: readFileSync(resolve(keyFile), 'utf8'), distDir: buildDir() } : undefined)
+    },
+    { scope: 'worker' },
+  ],
+
+  resetStandIn: [
+    async ({ standIn }, use, testInfo) => {
+      standIn.reset()
+      standIn.log.length = 0
+      await use()
+      if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('stand-in log', { body: standIn.log.join('\n'), contentType: 'text/plain' })
+    },
+    { auto: true },
+  ],
+
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url)
+  },
+
+  launchPage: [null, { option: true }],
+
+  openPhone: async ({ browser, standIn }, use, testInfo) => {
+    const phones: PhoneDriver[] = []
+    await use(async (options = {}) => {
+      const context = await browser.newContext({ baseURL: standIn.url })
+      const phone = new PhoneDriver(await context.newPage(), context)
+      phones.push(phone)
+      const query = new URLSearchParams(options.query)
+      if (options.launch) query.set('launch', options.launch)
+      const search = query.toString()
+      await phone.page.goto(`${standIn.url}index.html${search ? `?${search}` : ''}`)
+      return phone
+    })
+    const failed = testInfo.status !== testInfo.expectedStatus
+    for (const [index, phone] of phones.entries()) {
+      if (failed) await testInfo.attach(`phone ${index + 1} console`, { body: phone.console.join('\n'), contentType: 'text/plain' })
+      await phone.context.close()
+    }
+  },
+
+  phone: async ({ openPhone, launchPage }, use) => {
+    await use(await openPhone(launchPage ? { launch: launchPage } : {}))
+  },
+
+  signedIn: async ({ openPhone, launchPage }, use) => {
+    const phone = await openPhone({ launch: launchPage ?? 'e2e/probe' })
+    await use({ phone, launch: await signInOnSession(phone) })
+  },
+})
+
+export { expect }

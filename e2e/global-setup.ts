@@ -1,0 +1,36 @@
+/**
+ * Once per run, before any worker starts: the build the stand-ins serve.
+ *
+ * Without DIST_DIR the app is built now into a folder of its own under the system's temporary
+ * folder, with a fresh update key pair: the build checks packages against its public key, and the
+ * private key's PEM file lies beside the build, never in it (a package of the build must not carry
+ * the key). The workers get both as DIST_DIR and E2E_UPDATE_KEY, the same settings that name a build
+ * of one's own: DIST_DIR serves that build, E2E_UPDATE_KEY names the private key it was built for
+ * (without it the update tests fail). Both folders are removed at the end of the run.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { generateUpdateKeys } from '../server/updatePackage'
+
+const root = resolve(import.meta.dirname, '..')
+
+export default async function globalSetup(): Promise<() => void> {
+  if (process.env.DIST_DIR) return () => undefined
+  const keys = generateUpdateKeys()
+  const distDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-'))
+  const keyDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-key-'))
+  process.env.VITE_UPDATE_PUBLIC_KEY = keys.publicKey
+  const { build } = await import('vite')
+  const started = Date.now()
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true }, logLevel: 'warn' })
+  console.log(`built the app into ${distDir} (${Date.now() - started} ms)`)
+  const keyFile = join(keyDir, 'update-private.pem')
+  writeFileSync(keyFile, keys.privatePem, { mode: 0o600 })
+  process.env.DIST_DIR = distDir
+  process.env.E2E_UPDATE_KEY = keyFile
+  return () => {
+    rmSync(distDir, { recursive: true, force: true })
+    rmSync(keyDir, { recursive: true, force: true })
+  }
+}
