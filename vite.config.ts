@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { exportImApplication } from './server/im/settings.ts'
 
 const root = import.meta.dirname
 
@@ -41,6 +42,9 @@ function eagerCompileVendor(): Plugin {
     },
   }
 }
+
+// The build carries the messaging application of the relay it runs with (a made pair when none is set).
+if (!process.env.VITEST) exportImApplication()
 
 export default defineConfig({
   plugins: [vue(), vantIconFontFile(), eagerCompileVendor()],

@@ -8,6 +8,7 @@
  * of one's own: DIST_DIR serves that build, E2E_UPDATE_KEY names the private key it was built for
  * (without it the update tests fail). Both folders are removed at the end of the run.
  */
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -21,6 +22,9 @@ export default async function globalSetup(): Promise<() => void> {
   const distDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-'))
   const keyDir = mkdtempSync(join(tmpdir(), 'calvira-e2e-key-'))
   process.env.VITE_UPDATE_PUBLIC_KEY = keys.publicKey
+  // A messaging application of this run only, for the build and the workers' relays alike.
+  process.env.VITE_IM_APP_ID ||= randomBytes(16).toString('hex')
+  process.env.VITE_IM_APP_TOKEN ||= randomBytes(16).toString('hex')
   const { build } = await import('vite')
   const started = Date.now()
   await build({ root, configFile: resolve(root, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true }, logLevel: 'warn' })

@@ -20,6 +20,9 @@ import { portraitPng } from './png'
 import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
 import { Store } from './store'
+import { FILES_PATH, Relay } from './im/relay'
+import { imApplication, type ImApplication } from './im/settings'
+import { chatEndpoints } from './routes/chat'
 
 export interface ServerOptions {
   port?: number
@@ -33,11 +36,14 @@ export interface ServerOptions {
   updateKeyFile?: string
   /** Where log lines go; default standard output. */
   log?: (line: string) => void
+  /** The instant-messaging application of the relay; default the settings of the build (keys/im-app.json). */
+  im?: ImApplication
 }
 
 export interface App {
   fastify: FastifyInstance
   store: Store
+  relay: Relay
   /** Reseeds every record and ends every session. */
   reset(): void
 }
@@ -55,7 +61,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -116,6 +122,9 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     labels.set(request, name)
   }
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const relay = new Relay({ app: options.im ?? imApplication(), log })
+  relay.attach(fastify.server)
+  fastify.addHook('onClose', async () => relay.close())
 
   function patientOf(sessionId: string | undefined): Patient | undefined {
     const patientId = sessions.patientOf(sessionId)
@@ -216,9 +225,21 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     await reply.header('cache-control', 'no-cache').type('image/png').send(picture)
   })
 
+  // Message files: served as text, under ".dat" or the extension of the message's file name.
+  fastify.get<{ Params: { file: string } }>(`${FILES_PATH}:file`, async (request, reply) => {
+    label(request, 'im/files')
+    const body = relay.file(request.params.file)
+    if (body === null) {
+      await reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return
+    }
+    await reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(body)
+  })
+
   function reset(): void {
     store.reset()
     sessions.clear()
+    relay.reset()
   }
 
   if (options.testMode) {
@@ -227,12 +248,25 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
       reset()
       await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: true, Message: '' }))
     })
+    // A doctor sends texts at once (the app's payload, already encoded), for the chat's tests and figures.
+    fastify.post<{ Body: { from?: unknown; to?: unknown; texts?: unknown } }>('/__test__/im/send', async (request, reply) => {
+      label(request, '__test__/im/send')
+      const { from, to, texts } = request.body ?? {}
+      const names = /^(pa|dr)_[1-9][0-9]{0,15}$/
+      if (typeof from !== 'string' || !names.test(from) || typeof to !== 'string' || !names.test(to) || !Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) {
+        await reply.code(400).type(JSON_TYPE).send(JSON.stringify({ Message: '请求无效' }))
+        return
+      }
+      const origin = `http://${request.headers.host ?? '127.0.0.1'}/`
+      for (const text of texts as string[]) relay.post(from, to, { type: 1, text }, origin)
+      await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: true, Message: '' }))
+    })
   }
 
   if (distDir !== null) fastify.get('/*', staticHandler(resolve(distDir)))
 
   await fastify.ready()
-  return { fastify, store, reset }
+  return { fastify, store, relay, reset }
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

@@ -5,11 +5,14 @@
 import { resolve } from 'node:path'
 import { createServer } from 'vite'
 import { startServer } from './app'
+import { exportImApplication } from './im/settings'
 
 const root = resolve(import.meta.dirname, '..')
 const backendPort = Number(process.env.PORT ?? 8090)
 const vitePort = Number(process.env.VITE_PORT ?? 5173)
 
+// Before the dev server reads the VITE_ settings: the app and the relay use one application pair.
+exportImApplication()
 const backend = await startServer({ port: backendPort, distDir: null, testMode: true })
 const target = backend.url.replace(/\/$/, '')
 
@@ -19,7 +22,11 @@ const vite = await createServer({
   server: {
     host: '127.0.0.1',
     port: vitePort,
-    proxy: Object.fromEntries(['/web/', '/webpay/', '/files/', '/__test__/', '/__sim__/', '/update/'].map((prefix) => [prefix, { target }])),
+    proxy: {
+      ...Object.fromEntries(['/web/', '/webpay/', '/files/', '/__test__/', '/__sim__/', '/update/'].map((prefix) => [prefix, { target }])),
+      // The messaging relay (WebSocket upgrades) and its message files.
+      '/im': { target, ws: true },
+    },
   },
 })
 await vite.listen()

@@ -57,3 +57,18 @@ export const serverUrl = CONSTANT.SERVER
 
 /** The name under which the sign-in password lives in the secure credential store. */
 export const SECURE_PASSWORD_NAME = LocalStorageKeys.Loginpwd
+
+/**
+ * The instant-messaging relay and file host, ending in "/": VITE_IM_ORIGIN, or the origin the app is
+ * served from. File addresses of messages are fetched only when they lie under it.
+ */
+export const IM_ORIGIN = ((): string => {
+  const configured = import.meta.env.VITE_IM_ORIGIN
+  const origin = configured && configured.length > 0 ? configured : `${globalThis.location?.origin ?? ''}/`
+  return origin.endsWith('/') ? origin : `${origin}/`
+})()
+
+/** The instant-messaging application id and token: settings of the build, never shown or logged. */
+export function imApplication(): { appId: string; appToken: string } {
+  return { appId: import.meta.env.VITE_IM_APP_ID ?? '', appToken: import.meta.env.VITE_IM_APP_TOKEN ?? '' }
+}

@@ -12,6 +12,11 @@ export function installDevicePanel(phone: Phone): void {
   for (const name of ['Android', 'iOS'] satisfies OsName[]) os.append(new Option(name, name, false, phone.os === name))
   os.addEventListener('change', () => phone.setOs(os.value === 'iOS' ? 'iOS' : 'Android'))
   panelButton(system, 'Restart app', () => phone.restart())
+  const network = panelField(system, 'Network on', doc.createElement('input'))
+  network.type = 'checkbox'
+  network.checked = phone.online
+  network.dataset.panel = 'network'
+  network.addEventListener('change', () => phone.setOnline(network.checked))
 
   const background = addPanelSection('Background')
   const seconds = panelField(background, 'Seconds', doc.createElement('input'))

@@ -42,6 +42,7 @@ export class Phone {
   /** The camera's and gallery's picture sheets, above the dialogs. */
   readonly pictures: PictureSheets
   readonly bridge: HostBridge
+  private networkOn = true
   private readonly doc: Document
   private clock = 0
   private paused = false
@@ -192,6 +193,18 @@ export class Phone {
     this.windows.shiftClocks(ms)
   }
 
+  /** Whether the phone's network is on: while off, every window's HTTP fails 'offline' and no relay socket opens. */
+  get online(): boolean {
+    return this.networkOn
+  }
+
+  setOnline(online: boolean): void {
+    if (this.networkOn === online) return
+    this.networkOn = online
+    this.windows.broadcast(FrameEvents.network, { online })
+    this.changed()
+  }
+
   /** A push message arrives ('receive') or its notification is tapped ('click'). */
   push(event: 'click' | 'receive', message: PushMessage): void {
     if (!this.running) return
@@ -275,6 +288,7 @@ export class Phone {
           installer ? installer.install(String(o.path)) : Promise.reject(new PlatformError('unavailable', 'this phone cannot install updates')),
       },
       media: { choosePicture: (_caller, o) => this.pictures.choose(o.mode, { folder: o.folder }) },
+      network: { online: () => this.networkOn },
       payment: { channels: () => payment.channels(), pay: (caller, o) => payment.pay(caller, { channel: o.channel, statement: o.statement }) },
     }
   }

@@ -447,6 +447,75 @@ export interface PaymentFacility {
   pay(options: { channel: string; statement: string }): Promise<PaymentOutcome>
 }
 
+// ---------------------------------------------------------------- instant messaging
+
+/** A message as the instant-messaging service delivers it. */
+export interface ImIncoming {
+  /** The author's user name ("dr_7"); set by the service, never by the author's frame. */
+  from: string
+  /** The service's message type: 0 and 1 text, 2 voice, 3 video, 4 picture, 6 file. */
+  type: number
+  text: string
+  /** Creation time at the service, ms since the epoch. */
+  createTime: number
+  /** Download address of a file message's body, else "". */
+  fileUrl: string
+  /** The file name that travels with a file message, else "". */
+  fileName: string
+}
+
+/** A message to send. */
+export interface ImOutgoing {
+  /** The sender's own id of the message (the app uses the time in ms); the service does not read it. */
+  id: string
+  to: string
+  type: number
+  text: string
+  /** The body of a file message, stored by the service and fetched by the receiver from `fileUrl`. */
+  file?: { body: string; contentType: string; name: string }
+  /** File progress, bytes sent of bytes in total. */
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface InstantMessagingFacility {
+  /** Sets up the client for an application; call once before `login`. */
+  init(options: { appId: string }): Promise<void>
+  /**
+   * Signs in (login type 1: account). Resolves with the session token. Rejects PlatformError 'invalid'
+   * when the service refuses (final: the client does not try again), 'timeout' when it cannot be reached
+   * within 10 s, 'unavailable' before `init`. After a lost connection the client resumes by itself and
+   * delivers what it held, in order, once.
+   */
+  login(options: { loginType: number; userName: string; password: string; signature: string; timestamp: string }): Promise<{ token: string }>
+  /** The one listener of incoming messages; what arrived before it was set is held and delivered then. */
+  setListener(listener: ((message: ImIncoming) => void) | null): void
+  /**
+   * Sends a message; resolves once the service has taken it. Sends made before the sign-in ended, or while
+   * the connection is lost, are held and go out in order. Rejects PlatformError when the service refuses it.
+   */
+  send(message: ImOutgoing): Promise<void>
+}
+
+// ---------------------------------------------------------------- audio
+
+/** One recording in progress. */
+export interface AudioRecording {
+  /** Resolves with the file's path once `stop` was called; rejects PlatformError when recording fails. */
+  readonly done: Promise<{ path: string }>
+  /** Ends the recording; the file is then written and `done` resolves. Idempotent. */
+  stop(): void
+}
+
+export interface AudioFacility {
+  /**
+   * Starts recording into a folder of the private folder ("_doc/audio/…/"), the file named by the recorder
+   * (time in ms + the format's extension). Resolves null when the phone has no recorder or no permission.
+   */
+  record(options: { folder: string }): Promise<AudioRecording | null>
+  /** Plays a file of the private folder; resolves when playback ends, rejects PlatformError when it fails. */
+  play(options: { path: string }): Promise<void>
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -466,4 +535,6 @@ export interface Platform {
   image: ImageFacility
   uploader: UploaderFacility
   payment: PaymentFacility
+  im: InstantMessagingFacility
+  audio: AudioFacility
 }

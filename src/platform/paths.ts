@@ -48,6 +48,8 @@ const MIME: Record<string, string> = {
   wav: 'audio/wav',
   aac: 'audio/aac',
   m4a: 'audio/mp4',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
   json: 'application/json',
   txt: 'text/plain',
   zip: 'application/zip',

@@ -23,6 +23,8 @@ import { createBrowserHttp } from './http'
 import { createBrowserImage, createPrivateBlobs, encodeJpeg } from './media'
 import { FrameEvents, HOST_GLOBAL, OAUTH_SERVICES, type ClaimDetail, type HostBridge } from './protocol'
 import { createBrowserUploader } from './uploader'
+import { createBrowserAudio } from './audio'
+import { createBrowserIm, type SocketLike } from './im'
 
 export { FrameEvents, PhoneEvents, HOST_GLOBAL, CLOCK_SHIFT_GLOBAL } from './protocol'
 export type { HostBridge, ClaimDetail } from './protocol'
@@ -120,6 +122,14 @@ function listen<T>(name: string, listener: (detail: T) => void): Unsubscribe {
 
 let connected: { host: HostBridge; handle: string } | null = null
 
+/** The relay's WebSocket address: "/im" on the messaging host (VITE_IM_ORIGIN, else the page's origin). */
+function relayAddress(): string {
+  const configured = import.meta.env.VITE_IM_ORIGIN
+  const url = new URL('im', configured && configured.length > 0 ? (configured.endsWith('/') ? configured : `${configured}/`) : `${location.origin}/`)
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.href
+}
+
 /** Registers this frame as the window `handle` and gives its platform. */
 export function connect(handle: string): Platform {
   const host = requireHost()
@@ -143,6 +153,17 @@ export function connect(handle: string): Platform {
   // The window's own view of the private folder's files, for compression, uploads and downloads.
   const privateRoot = (): Promise<FileSystemDirectoryHandle> => privateFolderRoot(navigator)
   const blobs = createPrivateBlobs(privateRoot)
+
+  // The phone's network switch: while it is off, nothing of this window reaches a host.
+  const online = (): boolean => host.network.online()
+  const onNetworkChange = (listener: (on: boolean) => void): Unsubscribe =>
+    listen<{ online: boolean }>(FrameEvents.network, (detail) => listener(detail.online === true))
+  const windowFetch: typeof fetch = (input, init) =>
+    online() ? window.fetch(input, init) : Promise.reject(new TypeError('the phone is offline'))
+  const files = createOpfsFiles({
+    root: privateRoot,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+  })
 
   const platform: Platform = {
     windows: {
@@ -214,7 +235,7 @@ export function connect(handle: string): Platform {
       set: (options) => relay(() => host.secureStore.set(clone(options))),
       remove: (options) => relay(() => host.secureStore.remove(clone(options))),
     },
-    http: createBrowserHttp({ fetch: (input, init) => window.fetch(input, init), origin: location.origin }),
+    http: createBrowserHttp({ fetch: (input, init) => windowFetch(input, init), origin: location.origin }),
     runtime: {
       info: () => relaySync(() => host.runtime.info()),
       closeSplash: () => relay(() => host.runtime.closeSplash(h)),
@@ -241,7 +262,7 @@ export function connect(handle: string): Platform {
       login: (options) => relay(() => host.oauth.login(h, clone(options))),
     },
     downloader: createBrowserDownloader({
-      fetch: (input, init) => window.fetch(input, init),
+      fetch: (input, init) => windowFetch(input, init),
       origin: location.origin,
       base: location.href,
       write: (path, bytes) => blobs.write(path, new Blob([bytes])),
@@ -262,7 +283,7 @@ export function connect(handle: string): Platform {
         }),
     }),
     uploader: createBrowserUploader({
-      fetch: (input, init) => window.fetch(input, init),
+      fetch: (input, init) => windowFetch(input, init),
       origin: location.origin,
       base: location.href,
       read: (path) => blobs.read(path),
@@ -271,9 +292,26 @@ export function connect(handle: string): Platform {
       channels: () => relay(() => host.payment.channels()),
       pay: (options) => relay(() => host.payment.pay(h, clone(options))),
     },
-    files: createOpfsFiles({
-      root: privateRoot,
-      createObjectURL: (blob) => URL.createObjectURL(blob),
+    files,
+    im: createBrowserIm({
+      connect: () => new WebSocket(relayAddress()) as unknown as SocketLike,
+      online,
+      onNetworkChange,
+    }),
+    audio: createBrowserAudio({
+      blobs,
+      microphone: async () => {
+        if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder !== 'function') return null
+        try {
+          return await navigator.mediaDevices.getUserMedia({ audio: true })
+        } catch (error) {
+          console.warn(`no microphone: ${(error as Error).name}`)
+          return null
+        }
+      },
+      createRecorder: (stream) => new MediaRecorder(stream),
+      displayUrl: (path) => files.displayUrl({ path }),
+      createAudio: (src) => new Audio(src),
     }),
   }
   return platform

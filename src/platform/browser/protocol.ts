@@ -47,6 +47,8 @@ export const FrameEvents = {
   waitingClosed: 'calvira:waiting-closed',
   /** detail: `{ handle: string; page: string }`, given to a pooled frame that becomes a window. */
   claim: 'calvira:claim',
+  /** detail: `{ online: boolean }`, the phone's network switched on or off. */
+  network: 'calvira:network',
 } as const
 
 /** DOM events that the phone page dispatches on its own document (for browser tests and the benchmark). */
@@ -139,6 +141,8 @@ export interface HostBridge {
   update: { install(caller: string, options: { path: string }): Promise<void> }
   /** Shows the phone's picture sheet (camera or gallery); the picture is saved in the private folder. */
   media: { choosePicture(caller: string, options: { mode: 'capture' | 'pick'; folder?: string }): Promise<PickOutcome> }
+  /** Whether the phone's network is on (the developer panel switches it). */
+  network: { online(): boolean }
   /** The phone's payment channels and its payment sheet. */
   payment: {
     channels(): Promise<{ id: string; description: string }[]>

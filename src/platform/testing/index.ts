@@ -36,6 +36,9 @@
  *   a PlatformError or a function of the upload (default: 200 and `uploadReplyXml` of one `uploadedUrl`
  *   per file). payment: `paymentChannels` option / `setChannels` (a list, a fault, 'pending'); `payments`
  *   handed to a channel; `willPay` an outcome or a fault (default 'paid').
+ * - im: `deliver` an incoming message (held until a listener is set), `logins`, `sent`, `willLogin`,
+ *   `willFailSend`. audio: `recordings` (each `stop` writes "<folder><ms>.amr"), `playbacks` to `end` or
+ *   `fail`, `setRecorderAvailable(false)`.
  * - runtime: `splashClosed`, `quitCalled`, `restartCalled`, `dialled`, `pause()`, `resume()`;
  *   push: `emit('receive' | 'click', message)`; analytics: `starts`.
  * Everything that crosses (extras, details, replies, push messages) is cloned, as between windows.
@@ -63,6 +66,7 @@ import {
   type MemoryImageHelpers,
   type MemoryUploaderHelpers,
 } from './media'
+import { createMemoryAudio, createMemoryIm, type MemoryAudioHelpers, type MemoryImHelpers } from './im'
 import { createMemoryPayment, type ChannelsAnswer, type MemoryPaymentHelpers } from './payment'
 import { createMemoryOAuth, type MemoryOAuthHelpers, type ServicesAnswer } from './oauth'
 import { createMemoryDownloader, createMemoryUpdate, type DownloadAnswer, type MemoryDownloaderHelpers, type MemoryUpdateHelpers } from './update'
@@ -88,6 +92,7 @@ export type { AnalyticsStart, MemoryAnalyticsHelpers, MemoryPushHelpers, MemoryR
 export type { MemoryFilesHelpers } from './files'
 export { base64OfSize, uploadedUrl, uploadReplyXml } from './media'
 export type { CameraPreset, MemoryCameraHelpers, MemoryCompression, MemoryImageHelpers, MemoryUpload, MemoryUploaderHelpers, UploadResponder } from './media'
+export type { ImLoginOptions, MemoryAudioHelpers, MemoryImHelpers, MemoryImSent, MemoryPlayback, MemoryRecording } from './im'
 export { DEFAULT_CHANNELS } from './payment'
 export type { ChannelsAnswer, MemoryPayment, MemoryPaymentHelpers, PaymentChannel } from './payment'
 export { DEFAULT_OAUTH_SERVICES, memoryAccount } from './oauth'
@@ -142,6 +147,8 @@ export interface MemoryPlatform {
   oauth: MemoryOAuthHelpers
   downloader: MemoryDownloaderHelpers
   update: MemoryUpdateHelpers
+  im: MemoryImHelpers
+  audio: MemoryAudioHelpers
   /** Removes the DOM listeners the page added through this platform. */
   dispose(): void
 }
@@ -167,6 +174,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const oauth = createMemoryOAuth(options.oauthServices)
   const downloader = createMemoryDownloader(files.facility, options.downloads)
   const update = createMemoryUpdate(files.facility)
+  const im = createMemoryIm()
+  const audio = createMemoryAudio(files.facility)
 
   return {
     platform: {
@@ -186,6 +195,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       oauth: oauth.facility,
       downloader: downloader.facility,
       update: update.facility,
+      im: im.facility,
+      audio: audio.facility,
     },
     windows: windows.helpers,
     dialogs: dialogs.helpers,
@@ -203,6 +214,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     oauth: oauth.helpers,
     downloader: downloader.helpers,
     update: update.helpers,
+    im: im.helpers,
+    audio: audio.helpers,
     dispose: () => windows.helpers.dispose(),
   }
 }
