@@ -7,7 +7,9 @@
 import { platform, type Json } from '@/platform'
 import { textOf, type Scalar } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
-import { dateText, extraValue, isCode, localDateText, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { extraValue, isCode, usePagedList, type ListQuery, type Shown } from '@/common/pagedList'
+import { dateText, localDateText } from '@/common/dates'
+import { FIRST_TAB_PAGING } from './listQuery'
 import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
@@ -20,7 +22,7 @@ export interface ReadyEnterQuery {
 }
 
 export const requests = {
-  getMyBooking: (query: Readonly<ListQuery>) => get<unknown>('VmAllVisit/action/GetMyBookingList', { ...query }),
+  getMyBooking: (query: ListQuery) => get<unknown>('VmAllVisit/action/GetMyBookingList', { ...query }),
   readyEnter: (query: ReadyEnterQuery) => get<unknown>('PreVisitWait/action/ReadyEnter', { ...query }),
 }
 
@@ -85,6 +87,8 @@ export function useMyBookings() {
   const list = usePagedList<BookingRow, BookingShown>({
     name: 'my bookings',
     request: requests.getMyBooking,
+    ...FIRST_TAB_PAGING,
+    query: { ...FIRST_TAB_PAGING.query },
     decorate: decorateBooking,
     emptyText: EMPTY_TEXT,
   })

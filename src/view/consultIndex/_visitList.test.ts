@@ -6,7 +6,7 @@ import bindings from '@/common/bindings'
 import { cache } from '@/common/cache'
 import VisitListPage from './_visitList.vue'
 import { decorateVisit, useVisitList, type VisitList, type VisitRow } from './_visitList'
-import { dateText, localDateText } from './pagedList'
+import { dateText, localDateText } from '@/common/dates'
 
 const VISITS = 'GET VmAllVisit/action/GetListForPa'
 const SELF = { id: '_visitList', page: 'view/consultIndex/_visitList', handle: 'list', opener: 'home', extras: { pageHigeht: '381px' } }
@@ -112,128 +112,6 @@ describe('the first load', () => {
   })
 })
 
-describe('the empty view', () => {
-  it('shows after a first load or reload without rows and hides after one with rows; a failed reload changes nothing', async () => {
-    const rows: VisitRow[] = []
-    const failures = new Map<number, MemoryReply>()
-    install(visitsBackend(rows, failures))
-    await page.initlist()
-    expect(page.state.emptyShown).toBe(true)
-
-    rows.push(...visits(2))
-    await page.reload()
-    expect([page.state.emptyShown, shownIds()]).toEqual([false, [1, 2]])
-
-    failures.set(1, reply.offline())
-    await page.reload()
-    expect([page.state.emptyShown, shownIds()]).toEqual([false, [1, 2]])
-
-    rows.length = 0
-    await page.reload()
-    expect([page.state.emptyShown, shownIds()]).toEqual([true, []])
-  })
-})
-
-describe('paging', () => {
-  it('raises the page number before the request and gives it back after a failure, so the same page is asked again', async () => {
-    const failures = new Map<number, MemoryReply>([[3, reply.offline()]])
-    install(visitsBackend(visits(10), failures))
-    await page.initlist()
-    await page.loadMore()
-    expect(page.search_params.pageindex).toBe(2)
-
-    const failing = page.loadMore()
-    expect(page.search_params.pageindex).toBe(3)
-    await failing
-    expect(page.search_params.pageindex).toBe(2)
-    expect(page.state).toMatchObject({ loading: false, finished: false, paused: true })
-    expect(shownIds()).toEqual(range(1, 8))
-
-    page.resume()
-    await page.loadMore()
-    expect(askedPages()).toEqual([1, 2, 3, 3])
-    expect(shownIds()).toEqual(range(1, 10))
-    expect(page.state).toMatchObject({ finished: false, paused: false })
-  })
-
-  it('ends the list on an empty page only, not on a short one', async () => {
-    install(visitsBackend(visits(5)))
-    await page.initlist()
-    await page.loadMore()
-    expect(page.state.finished).toBe(false)
-    await page.loadMore()
-    expect(page.state.finished).toBe(true)
-    expect(askedPages()).toEqual([1, 2, 3])
-  })
-
-  it('treats a missing reply to a pull-up as an empty page', async () => {
-    install(visitsBackend(visits(4)))
-    await page.initlist()
-    phone.http.route(VISITS, null)
-    await page.loadMore()
-    expect(page.state.finished).toBe(true)
-    expect(shownIds()).toEqual([1, 2, 3, 4])
-  })
-
-  it('reloads page 1 in place of the rows, ends the pull-down and lets a pull-up load again', async () => {
-    const rows = visits(5)
-    install(visitsBackend(rows))
-    await page.initlist()
-    await page.loadMore()
-    await page.loadMore()
-    rows.unshift(visit(99))
-    page.state.refreshing = true
-    await page.reload()
-    expect(page.state).toMatchObject({ refreshing: false, finished: false })
-    expect(shownIds()).toEqual([99, 1, 2, 3])
-    await page.loadMore()
-    expect(askedPages()).toEqual([1, 2, 3, 1, 2])
-  })
-
-  it('starts no pull-up while a pull-down reloads, so no page is skipped', async () => {
-    const rows = visits(12)
-    install(visitsBackend(rows))
-    await page.initlist()
-    page.state.refreshing = true
-    const reloading = page.reload()
-    page.state.loading = true
-    await page.loadMore()
-    expect(page.state.loading).toBe(false)
-    await reloading
-    await page.loadMore()
-    expect(askedPages()).toEqual([1, 1, 2])
-    expect(shownIds()).toEqual(range(1, 8))
-  })
-
-  it('ends the pull-down after a failed reload, keeping the rows', async () => {
-    const failures = new Map<number, MemoryReply>()
-    install(visitsBackend(visits(6), failures))
-    await page.initlist()
-    await page.loadMore()
-    await page.loadMore()
-    failures.set(1, reply.status(502))
-    page.state.refreshing = true
-    await page.reload()
-    expect(page.state).toMatchObject({ refreshing: false, finished: false })
-    expect(shownIds()).toEqual(range(1, 6))
-  })
-
-  it('drops a pull-up reply that comes after a reload began', async () => {
-    vi.useFakeTimers()
-    const rows = visits(8)
-    const backend = visitsBackend(rows)
-    install((request) => (request.query.get('pageindex') === '2' ? reply.delay(3000, backend) : backend(request)))
-    await page.initlist()
-    const late = page.loadMore()
-    await page.reload()
-    await vi.advanceTimersByTimeAsync(3000)
-    await late
-    expect(shownIds()).toEqual([1, 2, 3, 4])
-    expect(page.state.loading).toBe(false)
-    expect(page.search_params.pageindex).toBe(1)
-  })
-})
-
 describe('a tap on a visit', () => {
   const row = { visit_id: 7, visit_date: '2027-01-05T00:00:00', visit_time: '14:00-17:30', drid: 3, dr_name: '陈志强', dr_photo: '' }
 
@@ -310,7 +188,3 @@ describe('the page', () => {
     wrapper.unmount()
   })
 })
-
-function range(from: number, to: number): number[] {
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
-}

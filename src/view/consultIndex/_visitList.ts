@@ -6,13 +6,15 @@
  */
 import { platform, type Json } from '@/platform'
 import { get } from '@/common/request'
-import { extraValue, isCode, localDateText, usePagedList, type ListQuery, type Shown } from './pagedList'
+import { extraValue, isCode, usePagedList, type ListQuery, type Shown } from '@/common/pagedList'
+import { localDateText } from '@/common/dates'
+import { FIRST_TAB_PAGING } from './listQuery'
 import { describeError } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
 export const requests = {
-  getAllVisit: (query: Readonly<ListQuery>) => get<unknown>('VmAllVisit/action/GetListForPa', { ...query }),
+  getAllVisit: (query: ListQuery) => get<unknown>('VmAllVisit/action/GetListForPa', { ...query }),
 }
 
 // ---------------------------------------------------------------- the page
@@ -58,6 +60,8 @@ export function useVisitList() {
   const list = usePagedList<VisitRow, VisitShown>({
     name: 'visit list',
     request: requests.getAllVisit,
+    ...FIRST_TAB_PAGING,
+    query: { ...FIRST_TAB_PAGING.query },
     decorate: decorateVisit,
     emptyText: EMPTY_TEXT,
     onFirstLoadSettled: closeSplashOnce,
