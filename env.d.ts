@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_KEY?: string
   /** Public key (SPKI, base64) that signs update packages. */
   readonly VITE_UPDATE_PUBLIC_KEY?: string
+  /** The service hotline that pages show and dial. */
+  readonly VITE_SERVICE_HOTLINE?: string
 }
 
 interface ImportMeta {

@@ -14,6 +14,12 @@ function backendOrigin(): string {
 /** The backend host, ending in "/": the web API, the payment pages and the update package lie under it. */
 export const BACKEND_ORIGIN = backendOrigin()
 
+/** The stand-in's service hotline, used when the build names none. */
+export const STANDIN_HOTLINE = '400-800-2580'
+
+/** The service hotline that pages show and dial (VITE_SERVICE_HOTLINE). */
+export const SERVICE_HOTLINE = import.meta.env.VITE_SERVICE_HOTLINE?.trim() || STANDIN_HOTLINE
+
 /** Persistent storage keys. None contains a dot; a dot joins a key and a record id ("DrPhotoKey.1"). */
 export const LocalStorageKeys = {
   Loginname: 'loginname',

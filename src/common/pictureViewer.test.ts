@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushMicrotasks, useMemoryPlatform } from '@/platform/testing'
+import { showPictures, type PictureViewerOptions } from './pictureViewer'
+
+const FILES = { '_doc/photo/a.jpg': 'AAAA', '_doc/photo/b.jpg': 'BBBB' }
+let phone: ReturnType<typeof useMemoryPlatform>
+
+afterEach(async () => {
+  // The window keeps one viewer: close it as the patient would.
+  if (phone?.windows.hasBackHandler) await phone.windows.pressBack()
+  await settle()
+  phone?.uninstall()
+})
+
+const shownImages = () => [...document.querySelectorAll<HTMLImageElement>('.van-image-preview img')].map((img) => img.getAttribute('src'))
+const index = () => document.querySelector('.van-image-preview__index')?.textContent
+
+async function opened(options: PictureViewerOptions): Promise<{ closed: () => boolean; done: Promise<void> }> {
+  phone = useMemoryPlatform({ self: { id: 'casehistoryinformation', page: 'view/caseHistory/casehistoryinformation' }, files: FILES })
+  let closed = false
+  const done = showPictures(options).then(() => {
+    closed = true
+  })
+  await flushMicrotasks(50)
+  return { closed: () => closed, done }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await flushMicrotasks()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+  }
+}
+
+/** A finger's tap: touchstart and touchend at one spot. */
+function tap(target: Element): void {
+  for (const [type, touches] of [['touchstart', [{ clientX: 100, clientY: 200 }]], ['touchend', []]] as const) {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: touches })
+    target.dispatchEvent(event)
+  }
+}
+
+describe('the picture viewer', () => {
+  it.each<[string, PictureViewerOptions, string[], string]>([
+    ['private files through their phone address, addresses as they stand', { pictures: ['_doc/photo/a.jpg', 'https://files.example/b.png'], start: 1 }, ['memfile://_doc/photo/a.jpg', 'https://files.example/b.png'], '2 / 2'],
+    ['a missing file left out, the start moving with it', { pictures: ['_doc/photo/gone.jpg', '_doc/photo/a.jpg', '_doc/photo/b.jpg'], start: 2 }, ['memfile://_doc/photo/a.jpg', 'memfile://_doc/photo/b.jpg'], '2 / 2'],
+    ['a start past the end at the last picture', { pictures: ['_doc/photo/a.jpg', '_doc/photo/b.jpg'], start: 9 }, ['memfile://_doc/photo/a.jpg', 'memfile://_doc/photo/b.jpg'], '2 / 2'],
+  ])('shows %s', async (_case, options, images, shownIndex) => {
+    await opened(options)
+    expect(shownImages()).toEqual(images)
+    expect(index()).toBe(shownIndex)
+  })
+
+  it('opens nothing when no picture can be shown', async () => {
+    const viewer = await opened({ pictures: ['_doc/photo/gone.jpg'] })
+    await viewer.done
+    expect(phone.windows.hasBackHandler).toBe(false)
+  })
+
+  it('closes on the back key and gives the back key back to the window', async () => {
+    const viewer = await opened({ pictures: ['_doc/photo/a.jpg'] })
+    expect(phone.windows.hasBackHandler).toBe(true)
+    await phone.windows.pressBack()
+    await viewer.done
+    expect(viewer.closed()).toBe(true)
+    expect(phone.windows.hasBackHandler).toBe(false)
+  })
+
+  it('closes on a tap and puts the page’s own back handler back', async () => {
+    const backs: number[] = []
+    const viewer = await opened({ pictures: ['_doc/photo/a.jpg'], backHandler: () => backs.push(1) })
+    tap(document.querySelector('.van-image-preview img')!)
+    await settle()
+    expect(viewer.closed()).toBe(true)
+    await phone.windows.pressBack()
+    expect(backs).toEqual([1])
+  })
+})

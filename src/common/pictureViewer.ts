@@ -1,0 +1,69 @@
+/**
+ * The picture viewer: pictures full screen in this window (Vant's image preview), swiped through,
+ * zoomed by pinch or double tap, closed by a tap or the back key.
+ *
+ *   await showPictures({ pictures: ['_doc/photo/a.jpg', 'https://…/b.jpg'], start: 1 })
+ */
+import { showImagePreview } from 'vant'
+import { platform } from '@/platform'
+import { describeError } from '@/common/errors'
+
+export interface PictureViewerOptions {
+  /**
+   * The pictures in order: a private-folder path ("_doc/…") is shown through the phone's address
+   * for that file; anything else is an address shown as it stands.
+   */
+  pictures: readonly string[]
+  /** The picture shown first, from 0. Default 0. */
+  start?: number
+  /** The window's own back handler, put back when the viewer closes. Default: the usual back. */
+  backHandler?: (() => void) | null
+}
+
+const isPrivatePath = (picture: string): boolean => picture.startsWith('_doc/')
+
+/** Ends the wait of the viewer on screen: the window has one viewer, which a second call takes over. */
+let endShown: (() => void) | null = null
+
+/**
+ * Shows the pictures; resolves when the viewer has closed. A private file that cannot be shown is
+ * left out (the start moves with it); with no picture left nothing opens.
+ */
+export async function showPictures(options: PictureViewerOptions): Promise<void> {
+  const start = Math.min(Math.max(0, Math.trunc(options.start ?? 0)), Math.max(0, options.pictures.length - 1))
+  const urls = await Promise.all(
+    options.pictures.map((picture) =>
+      isPrivatePath(picture)
+        ? platform.files.displayUrl({ path: picture }).catch((error: unknown) => {
+            console.warn(`picture not shown: ${describeError(error)}`)
+            return null
+          })
+        : Promise.resolve(picture),
+    ),
+  )
+  const images: string[] = []
+  let startPosition = 0
+  urls.forEach((url, index) => {
+    if (url === null) return
+    if (index <= start) startPosition = images.length
+    images.push(url)
+  })
+  if (images.length === 0) return
+
+  endShown?.()
+  await new Promise<void>((resolve) => {
+    endShown = resolve
+    const viewer = showImagePreview({
+      images,
+      startPosition,
+      closeOnClickImage: true,
+      closeOnPopstate: false,
+      onClose: () => {
+        endShown = null
+        platform.windows.setBackHandler(options.backHandler ?? null)
+        resolve()
+      },
+    })
+    platform.windows.setBackHandler(() => viewer?.close())
+  })
+}
