@@ -114,7 +114,7 @@ describe('records of another patient', () => {
   it('lists only the signed-in patient’s relation rows and notices', async () => {
     const cookie = await signIn()
     const rows = (await get('PatientDisease/action/GetListForPatient/drid?pageindex=0&pagesize=0', cookie)).json()
-    expect(rows).toEqual([{ drid: 1 }, { drid: 2 }, { drid: 3 }, { drid: 5 }])
+    expect(rows).toEqual([{ drid: 1 }, { drid: 5 }, { drid: 3 }, { drid: 2 }, { drid: 1 }])
     expect((await get('PatientNotice/action/GetListByDrid?drid=4', cookie)).json()).toEqual([])
     const updates = (await get('PatientNotice/action/GetListForPa/drid', cookie)).json() as { drid: number }[]
     expect(updates.map((row) => row.drid).sort()).toEqual([1, 2, 3, 5])
@@ -130,7 +130,7 @@ describe('addresses and parameters', () => {
     ['fields of a doctor', 'User/action/GetDoctor/pkid,hispital_id,hospital_name?id=7', { pkid: 7, hispital_id: 4, hospital_name: '杭州西湖人民医院' }],
     ['the bare resource', 'ChkType', [{ pkid: 1, name: '肝功能' }, { pkid: 2, name: '乙肝五项' }, { pkid: 3, name: '血常规' }, { pkid: 4, name: 'HBV-DNA定量' }]],
     ['names in another case', 'patient/action/GETDISEASEENUM', expect.arrayContaining([{ Text: '乙肝', Value: '乙肝' }])],
-    ['a page of rows', 'PatientDisease/action/GetListForPatient/drid?pageindex=2&pagesize=3', [{ drid: 5 }]],
+    ['a page of rows', 'PatientDisease/action/GetListForPatient/drid?pageindex=2&pagesize=3', [{ drid: 2 }, { drid: 1 }]],
     ['a page past the end', 'PatientDisease/action/GetListForPatient/drid?pageindex=3&pagesize=3', []],
     ['an unknown province', 'MasterData/action/GetAreaCityList?provinceid=999999', []],
     ['a minimum-unit list, untouched by fields', 'Druginfo/action/GetMinUnit/name', expect.arrayContaining(['片', '粒'])],

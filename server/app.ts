@@ -11,6 +11,7 @@ import { parseForm } from './encoding'
 import { endpoints, HttpRefusal, NOT_SIGNED_IN, NOT_YOURS, refuse, type Endpoint, type Params } from './handlers'
 import type { Patient } from './model'
 import { lookupEndpoints } from './routes/lookup'
+import { doctorEndpoints } from './routes/doctors'
 import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
 import { registerPublishRoutes } from './routes/publish'
@@ -61,7 +62,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {

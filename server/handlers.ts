@@ -187,7 +187,13 @@ export const endpoints: Record<string, Endpoint> = {
   'MasterData/GetAreaDistrictList': read(({ store, params }) => store.districts.get(id(params, 'cityid') ?? 0) ?? []),
 
   'User/GetDoctor': read(({ store, params }) => store.doctor(id(params, 'id') ?? 0) ?? null),
-  'PatientDisease/GetListForPatient': read(({ store, patient, params }) => page(relationRows(store, patient.pkid), params)),
+  /** Newest binding first. */
+  'PatientDisease/GetListForPatient': read(({ store, patient, params }) =>
+    page(
+      relationRows(store, patient.pkid).sort((a, b) => b.createtime.localeCompare(a.createtime) || b.pkid - a.pkid),
+      params,
+    ),
+  ),
   'Druginfo/GetMinUnit': read(({ store }) => store.minUnits),
   ChkType: read(({ store }) => store.chkTypes),
   'Patient/getDiseaseEnum': read(({ store }) => store.diseaseChoices),

@@ -179,14 +179,22 @@ export interface Assessment {
   createtime: string
 }
 
-/** A doctor's visit open for sign-up: 1 an online consultation, 2 an offline visit with extra numbers. */
+/**
+ * A doctor's visit open for sign-up: 1 an online consultation, 2 an offline visit with extra numbers.
+ * Offline visits are also items of the doctor's outpatient schedule; `schedule_only` items are
+ * schedule entries that are not open for sign-up (past days, evenings, later months).
+ */
 export interface Visit {
   visit_id: number
   drid: number
   visit_type: number
-  /** "YYYY-MM-DD 00:00:00". */
+  /** "YYYY-MM-DD hh:mm:ss", as a rule "YYYY-MM-DD 00:00:00". */
   visit_date: string
+  /** "HH:MM-HH:MM". */
   visit_time: string
+  /** Places of an offline visit (extra numbers). */
+  allow_num?: number
+  schedule_only?: boolean
 }
 
 /** A patient's booking of a visit, with the patient's place in the doctor's queue. */

@@ -13,7 +13,7 @@ import { accounts, patients, relations } from './fixtures/patients'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
 import { coupons, seedOrders } from './fixtures/orders'
-import { seedAssessments, seedBookings, seedVisits } from './fixtures/firsttab'
+import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
 
 /** Whole years between a birthday (YYYY-MM-DD) and today; 0 when the birthday is not a date. */
 export function ageOn(birthday: string, today: Date): number {
@@ -109,7 +109,7 @@ export class Store {
     this.fileChecks = seedFileChecks(today, seededPhotoName)
     const doctorIds = this.doctors.map((doctor) => doctor.pkid)
     this.assessments = seedAssessments(today, doctorIds)
-    this.visits = seedVisits(today, doctorIds)
+    this.visits = [...seedVisits(today, doctorIds), ...seedScheduleOnly(today, doctorIds)]
     this.bookings = seedBookings(today)
     this.orders = seedOrders(today)
     this.coupons = structuredClone(coupons)

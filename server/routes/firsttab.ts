@@ -8,7 +8,7 @@ import type { Booking, Visit } from '../model'
 import type { Store } from '../store'
 
 /** The calendar day ("YYYY-MM-DD") a date text of the API begins with, or null. */
-function dayOf(value: string): string | null {
+export function dayOf(value: string): string | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value.trim())
   return match ? `${match[1]}-${match[2]}-${match[3]}` : null
 }
@@ -67,7 +67,7 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
     run({ store, patient, params }) {
       const doctors = boundDoctorIds(store, patient.pkid)
       const today = dayText(new Date())
-      const open = store.visits.filter((visit) => doctors.has(visit.drid) && (dayOf(visit.visit_date) ?? '') >= today)
+      const open = store.visits.filter((visit) => !visit.schedule_only && doctors.has(visit.drid) && (dayOf(visit.visit_date) ?? '') >= today)
       return page(inDateRange(open, params), params).map((visit) => visitRow(store, visit))
     },
   },
