@@ -281,7 +281,7 @@ describe('the period popover', () => {
 })
 
 describe('week mode', () => {
-  const rowsShown = () => [...wrapper.element.querySelectorAll<HTMLElement>('.mg-row')].map((row) => row.style.display !== 'none')
+  const rowsShown = () => [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.mg-row')].map((row) => row.style.display !== 'none')
   const weekMarks = () => [...wrapper.element.querySelectorAll('#week tr')].map((row) => [...row.querySelectorAll('td')].map((td) => (td.classList.contains('week-excel-blue-take') ? 1 : 0)))
 
   it('shows the weekday row and today’s row, marks the table, and stops swipes and the date hook', async () => {
