@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushMicrotasks, reply, useMemoryPlatform, type RouteResult } from '@/platform/testing'
+import { flushMicrotasks, reply, useMemoryPlatform, type Responder } from '@/platform/testing'
 import type { Extras } from '@/platform'
 import bindings from '@/common/bindings'
 import DetailPage from './outlinehomecall.vue'
@@ -25,7 +25,7 @@ const slots = (count: number) => ({ visitlist: Array.from({ length: count }, (_,
 let phone: ReturnType<typeof useMemoryPlatform>
 let wrapper: VueWrapper
 
-async function open(detail: RouteResult, extras: Extras = EXTRAS) {
+async function open(detail: Responder, extras: Extras = EXTRAS) {
   phone = useMemoryPlatform({
     self: { id: 'outlinehomecall', page: 'view/myDoctor/outlinehomecall', handle: 'detail', opener: 'list', extras },
     windows: [{ handle: 'list', id: '_mydoctor', page: 'view/myDoctor/_mydoctor' }],
@@ -111,7 +111,7 @@ describe('the online slots', () => {
     })
   })
 
-  it.each<[string, RouteResult, string[]]>([
+  it.each<[string, Responder, string[]]>([
     ['a failed request', reply.status(500), ['网络不给力']],
     ['a null reply', null, []],
     ['a reply without a slot list', { addvisitlist: [] }, []],

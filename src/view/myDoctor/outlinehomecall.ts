@@ -11,7 +11,7 @@ import { textOf } from '@/common/encoding'
 import { localDateText } from '@/common/dates'
 import { describeError } from '@/common/errors'
 import { ONLINE_BOOKING } from '@/view/consultIndex/_visitList'
-import { extraValue } from '@/view/consultIndex/pagedList'
+import { extraValue } from '@/common/pagedList'
 
 // ---------------------------------------------------------------- requests
 
