@@ -25,7 +25,7 @@ describe('native dialogs', () => {
     ['确定', 0],
     ['取消', 1],
   ])('a confirm tapped on %s resolves with %i and goes away', async (button, index) => {
-    const choice = dialogs.confirm({ message: '确定退出应用？', title: '提示' })
+    const choice = dialogs.confirm('w1', { message: '确定退出应用？', title: '提示' })
     tap('[data-dialog="confirm"] button', button)
     await expect(choice).resolves.toBe(index)
     expect(layer.querySelector('[data-dialog]')).toBeNull()
@@ -35,13 +35,13 @@ describe('native dialogs', () => {
     ['a tap beside it', () => tap('[data-dialog="confirm"]')],
     ['the back key', () => expect(dialogs.dismissTop()).toBe(true)],
   ])('a confirm dismissed by %s resolves with -1', async (_how, dismiss) => {
-    const choice = dialogs.confirm({ message: 'm', buttons: ['是', '否', '以后'] })
+    const choice = dialogs.confirm('w1', { message: 'm', buttons: ['是', '否', '以后'] })
     dismiss()
     await expect(choice).resolves.toBe(-1)
   })
 
   it('an action sheet gives the button index, -1 for its cancel button', async () => {
-    const sheet = () => dialogs.actionSheet({ title: '选择', buttons: [{ title: '拍照' }, { title: '相册' }] })
+    const sheet = () => dialogs.actionSheet('w1', { title: '选择', buttons: [{ title: '拍照' }, { title: '相册' }] })
     const picked = sheet()
     tap('[data-dialog="actionsheet"] button', '相册')
     await expect(picked).resolves.toBe(1)
@@ -51,19 +51,37 @@ describe('native dialogs', () => {
   })
 
   it('shows outside text as text', () => {
-    void dialogs.alert({ message: '<img src=x onerror=alert(1)>' })
+    void dialogs.alert('w1', { message: '<img src=x onerror=alert(1)>' })
     expect(layer.querySelector('img')).toBeNull()
     expect(layer.querySelector('.dlg-message')?.textContent).toBe('<img src=x onerror=alert(1)>')
   })
 
   it('the back key takes the top dialog first, then the next', async () => {
-    const first = dialogs.alert({ message: 'first' })
-    const second = dialogs.confirm({ message: 'second' })
+    const first = dialogs.alert('w1', { message: 'first' })
+    const second = dialogs.confirm('w2', { message: 'second' })
     dialogs.dismissTop()
     await expect(second).resolves.toBe(-1)
     expect(layer.querySelectorAll('[data-dialog]')).toHaveLength(1)
     dialogs.dismissTop()
     await expect(first).resolves.toBeUndefined()
+    expect(dialogs.dismissTop()).toBe(false)
+  })
+
+  it('a window that reloads or closes takes its own dialogs along, each settling as dismissed; the others stay', async () => {
+    const quit = dialogs.confirm('launch', { message: '确定退出应用？', title: '提示' })
+    const offer = dialogs.confirm('launch', { message: '新版本', buttons: ['立即更新', '取　　消'] })
+    const notice = dialogs.alert('launch', { message: '复诊提醒' })
+    const sheet = dialogs.actionSheet('launch', { buttons: [{ title: '拍照' }] })
+    const other = dialogs.confirm('login', { message: '确定退出应用？' })
+    const waiting = dialogs.showWaiting('launch', {})
+    dialogs.dial('launch', '4001234567')
+    dialogs.dismissOwnedBy('launch')
+    await expect(Promise.all([quit, offer, notice, sheet])).resolves.toEqual([-1, -1, undefined, -1])
+    expect(closedWaitings).toEqual([['launch', waiting]])
+    expect([...layer.querySelectorAll<HTMLElement>('[data-dialog]')].map((el) => el.dataset.dialog)).toEqual(['confirm'])
+    // The other window's question still answers, and the back key finds only it.
+    tap('[data-dialog="confirm"] button', '确定')
+    await expect(other).resolves.toBe(0)
     expect(dialogs.dismissTop()).toBe(false)
   })
 

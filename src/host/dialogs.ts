@@ -1,13 +1,21 @@
 /**
  * The phone's native dialogs, drawn above every window: toast, alert, confirm, action sheet,
  * waiting indicators and the dialler's sheet. Texts are set as text, never as markup.
+ *
+ * Each dialog belongs to the window that asked for it (its owner): when that window reloads or
+ * closes, its dialogs go with it, settling as dismissed, so that no answer reaches a page that is
+ * gone and a reloaded page never finds its earlier question still standing.
  */
 import type { WaitingOptions } from '../platform/definitions'
 
 export const TOAST_MS = { short: 2000, long: 3500 } as const
 
+/** The window (handle) that asked for a dialog; null for the phone's own. */
+export type DialogOwner = string | null
+
 interface OpenDialog {
   element: HTMLElement
+  owner: DialogOwner
   /** The back key (or a tap beside it) dismisses it. */
   dismiss(): void
 }
@@ -57,11 +65,11 @@ export class DialogLayer {
     this.toastTimer = setTimeout(() => toast.remove(), TOAST_MS[duration])
   }
 
-  alert(options: { message: string; title?: string; button?: string }): Promise<void> {
+  alert(owner: DialogOwner, options: { message: string; title?: string; button?: string }): Promise<void> {
     return new Promise((resolve) => {
       const { backdrop, box } = this.modal('alert', options.title, options.message)
       // Dismissed by the back key, it resolves as a tap on its button would.
-      const close = this.register(backdrop, resolve)
+      const close = this.register(backdrop, owner, resolve)
       const row = this.el('div', 'dlg-buttons')
       row.append(this.button(options.button ?? '确定', () => {
         close()
@@ -71,11 +79,11 @@ export class DialogLayer {
     })
   }
 
-  confirm(options: { message: string; title?: string; buttons?: string[] }): Promise<number> {
+  confirm(owner: DialogOwner, options: { message: string; title?: string; buttons?: string[] }): Promise<number> {
     const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['确定', '取消']
     return new Promise((resolve) => {
       const { backdrop, box } = this.modal('confirm', options.title, options.message)
-      const close = this.register(backdrop, () => resolve(-1))
+      const close = this.register(backdrop, owner, () => resolve(-1))
       const row = this.el('div', 'dlg-buttons')
       buttons.forEach((text, index) =>
         row.append(this.button(text, () => {
@@ -91,13 +99,13 @@ export class DialogLayer {
     })
   }
 
-  actionSheet(options: { title?: string; cancel?: string; buttons: { title: string }[] }): Promise<number> {
+  actionSheet(owner: DialogOwner, options: { title?: string; cancel?: string; buttons: { title: string }[] }): Promise<number> {
     return new Promise((resolve) => {
       const backdrop = this.el('div', 'dlg-backdrop dlg-backdrop--sheet')
       backdrop.dataset.dialog = 'actionsheet'
       const sheet = this.el('div', 'dlg-sheet')
       if (options.title) sheet.append(this.el('div', 'dlg-sheet-title', options.title))
-      const close = this.register(backdrop, () => resolve(-1))
+      const close = this.register(backdrop, owner, () => resolve(-1))
       options.buttons.forEach((b, index) =>
         sheet.append(this.button(b.title, () => {
           close()
@@ -118,12 +126,12 @@ export class DialogLayer {
   }
 
   /** The dialler's sheet with a number; resolves once it is drawn. */
-  dial(number: string): void {
+  dial(owner: DialogOwner, number: string): void {
     const backdrop = this.el('div', 'dlg-backdrop dlg-backdrop--sheet')
     backdrop.dataset.dialog = 'dial'
     const sheet = this.el('div', 'dlg-sheet')
     sheet.append(this.el('div', 'dlg-dial-number', number))
-    const close = this.register(backdrop, () => undefined)
+    const close = this.register(backdrop, owner, () => undefined)
     sheet.append(this.button('呼叫', () => close(), 'dlg-sheet-button'))
     sheet.append(this.button('取消', () => close(), 'dlg-sheet-button dlg-sheet-cancel'))
     backdrop.append(sheet)
@@ -157,7 +165,7 @@ export class DialogLayer {
     backdrop.append(box)
     this.layer.append(backdrop)
     this.waitings.set(id, { id, owner, element: backdrop })
-    this.open.push({ element: backdrop, dismiss: () => this.closeWaiting(id) })
+    this.open.push({ element: backdrop, owner, dismiss: () => this.closeWaiting(id) })
     if (options.closeOnTap) box.addEventListener('click', () => this.closeWaiting(id))
     return id
   }
@@ -181,6 +189,11 @@ export class DialogLayer {
     return true
   }
 
+  /** The window `owner` reloaded or closed: its dialogs and waiting indicators go, settling as dismissed. */
+  dismissOwnedBy(owner: string): void {
+    for (const dialog of this.open.filter((d) => d.owner === owner).reverse()) dialog.dismiss()
+  }
+
   /** Takes every dialog away (the app ended); pending ones resolve as dismissed. */
   clear(): void {
     while (this.open.length > 0) this.dismissTop()
@@ -202,13 +215,14 @@ export class DialogLayer {
   }
 
   /** Registers an open dialog, which the back key dismisses with `onDismiss`; gives the function that closes it. */
-  private register(element: HTMLElement, onDismiss: () => void): () => void {
+  private register(element: HTMLElement, owner: DialogOwner, onDismiss: () => void): () => void {
     const close = (): void => {
       this.forget(element)
       element.remove()
     }
     this.open.push({
       element,
+      owner,
       dismiss: () => {
         close()
         onDismiss()

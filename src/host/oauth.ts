@@ -39,8 +39,8 @@ export const FAILED_OUTCOME = { outcome: 'failed', code: -100, message: '授权�
 
 export interface OAuthHostDeps {
   os(): OsName
-  /** Shows an action sheet; resolves with the tapped button's index or -1. */
-  sheet(options: { title: string; cancel: string; buttons: { title: string }[] }): Promise<number>
+  /** Shows an action sheet of the window `owner`; resolves with the tapped button's index or -1. */
+  sheet(owner: string, options: { title: string; cancel: string; buttons: { title: string }[] }): Promise<number>
   /** Sends the app to the background; gives the function that brings it back. */
   toBackground(): () => void
 }
@@ -51,14 +51,14 @@ function isService(value: unknown): value is OAuthService {
 
 export function createOAuthHost(deps: OAuthHostDeps): { login(caller: string, options: { service: OAuthService }): Promise<OAuthOutcome> } {
   return {
-    async login(_caller, { service }) {
+    async login(caller, { service }) {
       if (!isService(service)) throw new PlatformError('invalid', `no account login through ${String(service)}`)
       const accounts = SIMULATED_ACCOUNTS[service]
       const description = OAUTH_SERVICES.find((s) => s.id === service)?.description ?? service
       const back = deps.os() === 'Android' ? deps.toBackground() : null
       let choice: number
       try {
-        choice = await deps.sheet({
+        choice = await deps.sheet(caller, {
           title: `${description}登录`,
           cancel: CANCEL_BUTTON,
           buttons: [...accounts.map((a) => ({ title: a.name })), { title: FAIL_BUTTON }],

@@ -12,7 +12,7 @@ function setup(choice: number, provider: Provider = { status: 200, body: '{"paid
   const sheets: { title: string; cancel: string; buttons: { title: string }[] }[] = []
   const posts: { url: string; body: unknown }[] = []
   const host = createPaymentHost({
-    sheet: async (options) => {
+    sheet: async (_owner, options) => {
       sheets.push(options)
       return choice
     },

@@ -31,8 +31,8 @@ export const SIM_PAY_PATH = '/__sim__/pay'
 export const PROVIDER_TIMEOUT_MS = 15_000
 
 export interface PaymentHostDeps {
-  /** Shows an action sheet; resolves with the tapped button's index or -1. */
-  sheet(options: { title: string; cancel: string; buttons: { title: string }[] }): Promise<number>
+  /** Shows an action sheet of the window `owner`; resolves with the tapped button's index or -1. */
+  sheet(owner: string, options: { title: string; cancel: string; buttons: { title: string }[] }): Promise<number>
   fetch: typeof fetch
   /** Address of the phone page, which `SIM_PAY_PATH` resolves against. */
   base: string
@@ -91,13 +91,13 @@ export function createPaymentHost(deps: PaymentHostDeps) {
     async channels(): Promise<{ id: string; description: string }[]> {
       return PAYMENT_CHANNELS.map((c) => ({ ...c }))
     },
-    async pay(_caller: string, options: { channel: unknown; statement: unknown }): Promise<PaymentOutcome> {
+    async pay(caller: string, options: { channel: unknown; statement: unknown }): Promise<PaymentOutcome> {
       const { channel, statement } = options
       if (!isChannel(channel)) throw new PlatformError('invalid', `no payment channel ${String(channel)}`)
       if (typeof statement !== 'string' || statement === '') throw new PlatformError('invalid', `${channel}: no payment statement`)
       const description = PAYMENT_CHANNELS.find((c) => c.id === channel)!.description
       const amount = statementAmount(channel, statement)
-      const choice = await deps.sheet({
+      const choice = await deps.sheet(caller, {
         title: amount ? `${description} ${amount}` : description,
         cancel: CANCEL_BUTTON,
         buttons: [{ title: PAY_BUTTON }, { title: FAIL_BUTTON }],

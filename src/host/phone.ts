@@ -102,6 +102,8 @@ export class Phone {
       os: () => this.os,
       dismissDialog: () => this.pictures.dismissTop() || this.dialogs.dismissTop(),
       onLaunchClosed: () => this.quit(),
+      // A page that reloads or closes takes its dialogs with it.
+      windowGone: (handle) => this.dialogs.dismissOwnedBy(handle),
     })
     this.bridge = this.makeBridge()
     this.setAttributes({ splash: 'closed', app: 'ended' })
@@ -230,7 +232,7 @@ export class Phone {
     })
     const oauth = createOAuthHost({
       os: () => this.os,
-      sheet: (o) => this.dialogs.actionSheet(o),
+      sheet: (owner, o) => this.dialogs.actionSheet(owner, o),
       toBackground: () => {
         const wasPaused = this.paused
         this.pause()
@@ -241,7 +243,7 @@ export class Phone {
     })
     const installer = view ? createPhoneInstaller(view) : null
     const payment = createPaymentHost({
-      sheet: (o) => this.dialogs.actionSheet(o),
+      sheet: (owner, o) => this.dialogs.actionSheet(owner, o),
       fetch: (input, init) => (view ? view.fetch(input, init) : Promise.reject(new TypeError('no window to fetch from'))),
       base: view?.location.href ?? 'http://localhost/',
     })
@@ -251,11 +253,11 @@ export class Phone {
       windows: this.windows.api,
       dialogs: {
         toast: async (_caller, o) => this.dialogs.toast(String(o.message), o.duration),
-        alert: (_caller, o) => this.dialogs.alert({ ...o, message: String(o.message) }),
-        confirm: (_caller, o) => this.dialogs.confirm({ ...o, message: String(o.message) }),
-        actionSheet: (_caller, o) => {
+        alert: (caller, o) => this.dialogs.alert(caller, { ...o, message: String(o.message) }),
+        confirm: (caller, o) => this.dialogs.confirm(caller, { ...o, message: String(o.message) }),
+        actionSheet: (caller, o) => {
           if (!Array.isArray(o.buttons)) return Promise.reject(new PlatformError('invalid', 'an action sheet needs buttons'))
-          return this.dialogs.actionSheet(o)
+          return this.dialogs.actionSheet(caller, o)
         },
         showWaiting: (caller, o) => this.dialogs.showWaiting(caller, o),
         closeWaiting: (_caller, id) => this.dialogs.closeWaiting(id),
@@ -268,7 +270,7 @@ export class Phone {
         quit: async () => later(() => this.quit()),
         // A new load of the phone page, so that an installed update runs.
         restart: async () => later(() => (view ? view.location.reload() : this.restart())),
-        dial: async (_caller, o) => this.dialogs.dial(String(o.number)),
+        dial: async (caller, o) => this.dialogs.dial(caller, String(o.number)),
       },
       push: {
         clientInfo: async () =>

@@ -56,6 +56,8 @@ export interface WindowManagerOptions {
   dismissDialog(): boolean
   /** The launch window was closed: the app ends. */
   onLaunchClosed(): void
+  /** The page of window `handle` is going: it reloads, or the window closes. */
+  windowGone(handle: string): void
 }
 
 export class WindowManager {
@@ -196,6 +198,7 @@ export class WindowManager {
     reload: async (caller, o) => {
       const record = this.stack.get(o.target ?? caller)
       const state = this.state(record.handle)
+      this.options.windowGone(record.handle)
       state.registered = null
       state.status = 'loading'
       state.backHandler = false
@@ -421,6 +424,7 @@ export class WindowManager {
   private drop(record: WindowRecord): void {
     const state = this.states.get(record.handle)
     if (!state) return
+    this.options.windowGone(record.handle)
     this.states.delete(record.handle)
     for (const waiter of state.waiters.splice(0)) waiter.reject(new PlatformError('closed', `window ${record.handle} was closed`))
     state.frame.remove()
