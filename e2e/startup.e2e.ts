@@ -93,7 +93,9 @@ test('4: after the reset the old password no longer works and the new one does',
   await fill(finish.frame, 'newpwd', 'newpass1')
   await fill(finish.frame, 'confirmation', 'newpass1')
   await tap(finish.frame, 'finish')
-  const second = await windowById(phone, 'login', 2)
+  // A fresh sign-in page in place of the first one, which closes.
+  await phone.frameElement(login.info.handle).waitFor({ state: 'detached' })
+  const second = await windowById(phone, 'login')
 
   await fill(second.frame, 'loginname', DEMO.mobile)
   await fill(second.frame, 'loginpwd', DEMO.password)

@@ -246,7 +246,7 @@ describe('the links', () => {
 })
 
 describe('log-out', () => {
-  it('clears the storage but for LauchFlag, removes the sign-in password, keeps the private folder, closes only "authcheck" and opens the sign-in as "login.html"', async () => {
+  it('clears the storage but for LauchFlag, removes the sign-in password, keeps the private folder, closes "authcheck", opens a fresh sign-in as "login.html" and has the launch window close the rest', async () => {
     install(
       { 'GET Patient/action/LoginOut': { bSuccess: true } },
       {
@@ -264,8 +264,22 @@ describe('log-out', () => {
     expect(Object.keys(phone.files.dump())).toEqual(['_doc/DrPhotoKey/1.png'])
     expect(phone.windows.calls.filter((c) => c.method === 'close').map((c) => c.window)).toEqual(['auth'])
     expect(phone.http.requestsFor('GET Patient/action/LoginOut')).toHaveLength(1)
-    expect(phone.windows.opened.map((w) => [w.id, w.page])).toEqual([['login.html', 'view/login/login']])
+    expect(phone.windows.opened.map((w) => [w.id, w.page, w.swipeBack])).toEqual([['login.html', 'view/login/login', false]])
     expect(phone.windows.all.filter((w) => w.closed).map((w) => w.id)).toEqual(['authcheck'])
+    // The launch window (the first of the phone) closes the shell, its tabs and the rest, keeping the new page.
+    const login = phone.windows.find('login.html')!
+    expect(phone.windows.events.map((e) => [e.target, e.name, e.detail])).toEqual([[phone.windows.all[0]!.handle, 'signedout', { keep: login.handle }]])
+  })
+
+  it('opens the sign-in page anew when a "login.html" of an earlier log-out is open, and closes that one', async () => {
+    install(
+      { 'GET Patient/action/LoginOut': { bSuccess: true } },
+      { windows: [...SHELL, { handle: 'old', id: 'login.html', page: 'view/login/login' }] },
+    )
+    await center.logout()
+    await flushMicrotasks()
+    const logins = phone.windows.all.filter((w) => w.id === 'login.html')
+    expect(logins.map((w) => [w.handle === 'old', w.closed])).toEqual([[true, true], [false, false]])
   })
 
   it('opens the sign-in without waiting for LoginOut, whose failure only shows "网络不给力"', async () => {

@@ -15,6 +15,7 @@ import { textOf } from '@/common/encoding'
 import { get } from '@/common/request'
 import { pickupPhoto, upload, uniqueImagePath, type UploadEntry } from '@/common/upload'
 import { describeError } from '@/common/errors'
+import { signInAfterLogOut } from '@/view/consultIndex/index'
 
 // ---------------------------------------------------------------- requests
 
@@ -187,7 +188,7 @@ export function useCenterIndex() {
     return platform.windows.open({ url: link.url, id: link.id, ...(link.extras ? { extras: link.extras } : {}) })
   }
 
-  /** "退出登录": closes the phone verification, clears what the patient left, ends the session, shows the sign-in. */
+  /** "退出登录": closes the phone verification, clears what the patient left, ends the session, shows the sign-in alone. */
   async function logout(): Promise<void> {
     const authcheck = await platform.windows.getById({ id: AUTHCHECK_ID })
     if (authcheck) {
@@ -202,7 +203,8 @@ export function useCenterIndex() {
       console.warn(`sign-in password not removed: ${describeError(error)}`)
     }
     requests.loginOut().catch((error: unknown) => console.warn(`LoginOut not sent: ${describeError(error)}`))
-    await platform.windows.open({ url: LOGIN_PAGE, id: LOGIN_WINDOW_ID })
+    // The shell, its tabs and every page of this patient close under the new sign-in page.
+    await signInAfterLogOut({ url: LOGIN_PAGE, id: LOGIN_WINDOW_ID })
   }
 
   /** Runs once, when the window has been created. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushMicrotasks, reply, useMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type Responder } from '@/platform/testing'
 import { SECURE_PASSWORD_NAME } from '@/common/config'
-import { useShell, type Shell } from './index'
+import { SIGNED_OUT_EVENT, useShell, type Shell } from './index'
 import ShellPage from './index.vue'
 
 const LAUNCH = 'view/consultIndex/index'
@@ -233,6 +233,7 @@ describe('tabs, back key and push', () => {
     await startShell()
     phone.push.emit('receive', { title: 't', content: 'c', payload })
     phone.push.emit('click', { title: 't', content: 'c', payload })
+    await flushMicrotasks()
     const alerts = phone.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.options.message)
     expect(alerts).toEqual(shown.length ? [...shown, ...shown] : [])
   })
@@ -306,6 +307,68 @@ describe('the foreground rule', () => {
     const calls = phone.windows.calls.length
     await background(120)
     expect(phone.windows.calls.length).toBe(calls)
+  })
+})
+
+describe('from one road to the next', () => {
+  const alive = () => phone.windows.all.filter((w) => !w.closed).map((w) => w.id)
+
+  it('a sign-in page left by an earlier road gives way to a fresh one, which no swipe closes', async () => {
+    install({ login: { bSuccess: false } })
+    const older = await existing('../login/login', 'login')
+    await startShell()
+    const logins = phone.windows.all.filter((w) => w.id === 'login')
+    expect(logins.map((w) => [w.handle === older, w.closed, w.swipeBack])).toEqual([
+      [true, true, true],
+      [false, false, false],
+    ])
+  })
+
+  it('a log-out hands the launch window over: all but it and the new sign-in page close, and no foreground rule or tab is left', async () => {
+    vi.useFakeTimers()
+    install()
+    await existing('../login/login', 'login')
+    await shell.start(PLACEMENT)
+    await vi.advanceTimersByTimeAsync(1000)
+    await shell.switchTab('../center/centerindex')
+    await existing('index', 'index')
+    await existing('../login/register', 'register')
+    const login = await existing('../login/login', 'login.html')
+    expect(alive()).toContain('onlineclinic')
+
+    phone.windows.dispatchToSelf(SIGNED_OUT_EVENT, { keep: login })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(alive()).toEqual(['index.html', 'login.html'])
+    expect([shell.view.state, shell.view.title]).toEqual(['handed-over', '在线门诊'])
+
+    // The account sheet of the next sign-in may keep the app away for long: nothing closes or reloads.
+    const calls = phone.windows.calls.length
+    phone.runtime.pause()
+    await vi.advanceTimersByTimeAsync(120_000)
+    phone.runtime.resume()
+    await vi.advanceTimersByTimeAsync(0)
+    await shell.switchTab('../myDoctor/mydoctor')
+    expect(phone.windows.calls.length).toBe(calls)
+  })
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['the launch shell alone', async () => undefined, 1],
+    ['the launch shell under a second shell', async () => void (await existing('index', 'index')), 0],
+  ])('a push message makes one alert: %s shows %i', async (_case, arrange, alerts) => {
+    install({ login: { bSuccess: false } })
+    await startShell()
+    await arrange()
+    phone.push.emit('receive', { title: 't', content: 'c', payload: '复诊提醒' })
+    await flushMicrotasks()
+    expect(phone.dialogs.shown.filter((d) => d.kind === 'alert')).toHaveLength(alerts)
+  })
+
+  it('a second shell above the launch window shows the push alert', async () => {
+    install({ windows: [{ id: 'index.html', page: LAUNCH, handle: 'launch' }], self: { id: 'index', page: LAUNCH, handle: 'second', opener: 'auth' } })
+    await startShell()
+    phone.push.emit('receive', { title: 't', content: 'c', payload: '复诊提醒' })
+    await flushMicrotasks()
+    expect(phone.dialogs.shown.filter((d) => d.kind === 'alert')).toHaveLength(1)
   })
 })
 

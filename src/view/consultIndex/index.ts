@@ -8,9 +8,14 @@
  *
  * The same page runs as a second shell window "index" (opened by the phone verification and the
  * last onboarding page); everything here is per window.
+ *
+ * Which windows live from one road into the app to the next is decided here: a sign-in on the
+ * sign-in page keeps only the launch window and that page; a log-out keeps only the launch window
+ * (handed over: no tabs, no cover) and the new sign-in page; a page of the sign-in road always
+ * opens fresh.
  */
 import { reactive } from 'vue'
-import { isPlatformError, platform, type PushMessage, type Unsubscribe, type WindowRef } from '@/platform'
+import { isPlatformError, platform, type OpenWindowOptions, type PushMessage, type Unsubscribe, type WindowRef } from '@/platform'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
 import { plainGet, succeeded, type OperationResult } from '@/common/request'
 import { sess } from '@/common/sess'
@@ -64,6 +69,9 @@ export const ANALYTICS_VERSION_NAME = 'Calvira患者版'
 export const ANALYTICS_VERSION_CODE = 'v1.0'
 export const QUIT_QUESTION = { message: '确定退出应用？', title: '提示', buttons: ['确定', '取消'] }
 
+/** Fired into the launch window by a log-out; detail `{ keep }`, the handle of the new sign-in page. */
+export const SIGNED_OUT_EVENT = 'signedout'
+
 /** The start-up's state: starting until the sign-in reply, then handed over (sign-in page above) or set up. */
 export type ShellState = 'starting' | 'handed-over' | 'set-up'
 
@@ -94,6 +102,29 @@ async function closeOtherWindows(keep: ReadonlySet<string>): Promise<void> {
 }
 
 /**
+ * Opens a page of the sign-in road (sign-in, registration, verification, reset) as a new window,
+ * then closes the older windows of that id, so that no earlier typing, code or password shows.
+ */
+export async function openFresh(options: OpenWindowOptions & { id: string }): Promise<WindowRef> {
+  const self = platform.windows.self()
+  const older = (await platform.windows.all()).filter((w) => w.id === options.id && w.handle !== self.handle)
+  const opened = await platform.windows.open({ ...options, createNew: true })
+  await Promise.all(older.map((w) => tolerant('closing an older page', () => platform.windows.close({ target: w.handle, animate: false }))))
+  return opened
+}
+
+/**
+ * The end of a log-out: the sign-in page opens fresh (no swipe takes it away: under it there is
+ * nothing of the app to go back to), and the launch window closes every other window, so that
+ * nothing of the signed-out patient can be seen or reached.
+ */
+export async function signInAfterLogOut(options: { url: string; id: string }): Promise<void> {
+  const login = await openFresh({ ...options, swipeBack: false })
+  const launch = await platform.windows.launch()
+  await platform.windows.fire({ target: launch.handle, name: SIGNED_OUT_EVENT, detail: { keep: login.handle } })
+}
+
+/**
  * After a sign-in on the sign-in page, by password or by a known account: every window but the
  * launch window and that page closes, the launch window reloads (its start-up signs in with what
  * was just stored) and shows.
@@ -106,9 +137,25 @@ export async function returnToLaunch(): Promise<void> {
   await platform.windows.show({ target: launch.handle })
 }
 
+/**
+ * Whether this shell is the one shown: a second shell opens above the launch window, so the newest
+ * open shell is on top. Only that one handles a push message, so one message makes one alert.
+ */
+async function isShownShell(): Promise<boolean> {
+  const self = platform.windows.self()
+  const shells = (await platform.windows.all()).filter((w) => w.page === self.page)
+  return shells.at(-1)?.handle === self.handle
+}
+
 /** A push message whose payload is a text shows it; anything else is ignored. */
-function onPush(message: PushMessage): void {
-  if (typeof message.payload === 'string') void platform.dialogs.alert({ message: message.payload })
+async function onPush(message: PushMessage): Promise<void> {
+  if (typeof message.payload !== 'string') return
+  try {
+    if (!(await isShownShell())) return
+  } catch (error) {
+    console.warn(`shell windows not listed: ${describeError(error)}`)
+  }
+  await platform.dialogs.alert({ message: message.payload })
 }
 
 /** Moves a password that an earlier version left in the key-value storage into the secure store. */
@@ -147,7 +194,8 @@ export function useShell() {
   async function handOver(): Promise<void> {
     view.state = 'handed-over'
     await tolerant('closing the splash screen', () => platform.runtime.closeSplash())
-    await tolerant('opening the sign-in page', () => platform.windows.open({ url: LOGIN_URL, id: LOGIN_ID }))
+    // Fresh, and not to be swiped away: under it there is only this shell without tabs.
+    await tolerant('opening the sign-in page', () => openFresh({ url: LOGIN_URL, id: LOGIN_ID, swipeBack: false }))
     // A repeated start-up behind the cover must not leave the patient under its spinner.
     const found = await platform.windows.getById({ id: COVER_ID })
     if (found) {
@@ -215,6 +263,23 @@ export function useShell() {
     await pageSetup()
   }
 
+  /**
+   * A log-out (in any shell's personal center): this launch window closes every window but itself
+   * and the new sign-in page, and is handed over again: no tabs, no cover, so no foreground rule.
+   */
+  async function signedOut(detail: unknown): Promise<void> {
+    const keep = (detail as { keep?: unknown } | null)?.keep
+    view.state = 'handed-over'
+    view.title = TABS[0].label
+    view.activeTab = subpages[0]
+    aniShow.clear()
+    tabWindows.clear()
+    cover = null
+    pasueTime = null
+    const self = platform.windows.self()
+    await closeOtherWindows(new Set(typeof keep === 'string' ? [self.handle, keep] : [self.handle]))
+  }
+
   /** The start-up, once per load of the window. */
   function start(measured: Placement): Promise<void> {
     placement = measured
@@ -222,7 +287,9 @@ export function useShell() {
     platform.analytics
       .start({ appKey: import.meta.env.VITE_ANALYTICS_KEY ?? '', versionName: ANALYTICS_VERSION_NAME, versionCode: ANALYTICS_VERSION_CODE })
       .catch((error: unknown) => console.warn(`analytics not started: ${describeError(error)}`))
-    unsubscribes.push(platform.push.on('click', onPush), platform.push.on('receive', onPush))
+    const push = (message: PushMessage): void => void onPush(message)
+    unsubscribes.push(platform.push.on('click', push), platform.push.on('receive', push))
+    unsubscribes.push(platform.windows.onEvent(SIGNED_OUT_EVENT, (detail) => void signedOut(detail)))
     unsubscribes.push(platform.runtime.onPause(onPause), platform.runtime.onResume(onResume))
     platform.windows.setBackHandler(() => {
       void confirmQuit()

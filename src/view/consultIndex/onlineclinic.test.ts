@@ -206,6 +206,7 @@ describe('the home page', () => {
         url: id,
         id,
         extras: { pageHigeht: '381px' },
+        createNew: true,
         parent: 'home',
         position: { top: 86, bottom: 162 },
         hidden: index > 0,

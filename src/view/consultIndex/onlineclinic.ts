@@ -208,6 +208,8 @@ export function useOnlineClinic() {
         url: id,
         id,
         extras,
+        // This home's own lists, also while another shell's home holds lists of these ids.
+        createNew: true,
         parent: self.handle,
         position,
         hidden: index > 0,

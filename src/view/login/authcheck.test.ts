@@ -103,7 +103,8 @@ describe('the confirmation', () => {
     await page.confirm()
     expect(phone.storage.dump()).toEqual({ loginname: '13800000000' })
     expect(phone.secure.dump()).toEqual({ [SECURE_PASSWORD_NAME]: 'credential' })
-    expect(phone.windows.opened.map((w) => [w.id, w.page, w.extras])).toEqual([['index', 'view/consultIndex/index', {}]])
+    // The new shell is the app's screen now: no swipe takes it away.
+    expect(phone.windows.opened.map((w) => [w.id, w.page, w.extras, w.swipeBack])).toEqual([['index', 'view/consultIndex/index', {}, false]])
     expect(phone.windows.calls.filter((c) => c.method === 'close' || c.method === 'reload')).toEqual([])
   })
 

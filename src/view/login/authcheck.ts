@@ -4,6 +4,7 @@
  * this page, which signs in with the credentials the backend gave; nothing is closed.
  */
 import { platform } from '@/platform'
+import { openFresh } from '@/view/consultIndex/index'
 import { textOf } from '@/common/encoding'
 import { get, messageOf, succeeded } from '@/common/request'
 import type { AccountReply } from './login'
@@ -52,14 +53,13 @@ export function useAuthcheck() {
     const accountPassword = String(reply.loginpwd ?? '')
     if (succeeded(reply)) {
       await storeCredentials(accountName, accountPassword)
-      // Always a shell of its own: an older "index" left open (say, after a log-out in it) holds the
-      // tabs of the previous sign-in.
-      await platform.windows.open({ url: '../consultIndex/index', id: 'index', createNew: true })
+      // Always a shell of its own, which no swipe takes away (it is the app's screen now).
+      await platform.windows.open({ url: '../consultIndex/index', id: 'index', createNew: true, swipeBack: false })
       return
     }
     const message = messageOf(reply)
     if (message !== '') return toast(message)
-    await platform.windows.open({ url: 'register', id: 'register' })
+    await openFresh({ url: 'register', id: 'register' })
   }
 
   return { form, start, requestCode, confirm }

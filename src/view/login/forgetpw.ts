@@ -3,7 +3,7 @@
  * accepts (an empty reply text) or refuses with a text to show. The accepted code goes on to the
  * second step in the extras.
  */
-import { platform } from '@/platform'
+import { openFresh } from '@/view/consultIndex/index'
 import { get } from '@/common/request'
 import { MOBILE_CODE_TEXTS, useMobileCodeForm } from './mobileCode'
 import { guardedRequest, toast } from './signin'
@@ -34,7 +34,7 @@ export function useForgetpw() {
     if (reply === null || reply === undefined) return
     const text = typeof reply === 'string' ? reply : String(reply)
     if (text !== '') return toast(text)
-    await platform.windows.open({ url: 'forgetpwfinish', id: 'forgetpwfinish', extras: { mobile, code } })
+    await openFresh({ url: 'forgetpwfinish', id: 'forgetpwfinish', extras: { mobile, code } })
   }
 
   return { form, requestCode, confirm }

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { openFresh } from '@/view/consultIndex/index'
 import { textOf } from '@/common/encoding'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
 import { MIN_PASSWORD_LENGTH } from './register'
@@ -58,7 +59,7 @@ export function useForgetpwfinish() {
     if (!reply) return
     if (!succeeded(reply)) return toast(messageOf(reply))
     toast(TEXTS.done)
-    await platform.windows.open({ url: 'login', id: 'login', createNew: true })
+    await openFresh({ url: 'login', id: 'login' })
   }
 
   return { form, finish }

@@ -209,6 +209,28 @@ describe('the account sign-in', () => {
   })
 })
 
+describe('pages of the sign-in road open fresh', () => {
+  it.each<[string, string, (p: LoginPage) => Promise<unknown>]>([
+    ['"注册"', 'register', (p) => p.openRegister()],
+    ['"忘记密码？"', 'forgetpw', (p) => p.openForgetpw()],
+    ['an unknown account', 'authcheck', (p) => p.quicklogin('weixin')],
+  ])('%s opens a new %s and closes the one an earlier road left, with what was typed into it', async (_case, id, run) => {
+    await started({
+      windows: [
+        { id: 'index.html', page: LAUNCH, handle: 'launch' },
+        { id, page: `view/login/${id}`, handle: 'older' },
+      ],
+      routes: { 'GET Patient/action/GetLoginByOpenid': { bSuccess: false, Message: '' } },
+    })
+    await run(page)
+    await flushMicrotasks()
+    expect(phone.windows.all.filter((w) => w.id === id).map((w) => [w.handle === 'older', w.closed])).toEqual([
+      [true, true],
+      [false, false],
+    ])
+  })
+})
+
 describe('links and keys', () => {
   it.each([
     ['注册', 'register', 'view/login/register'],

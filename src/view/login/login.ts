@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { platform, type OAuthService, type Unsubscribe } from '@/platform'
 import { get, messageOf, succeeded, type OperationResult } from '@/common/request'
 import { showWaiting } from '@/common/waiting'
-import { confirmQuit, returnToLaunch } from '@/view/consultIndex/index'
+import { confirmQuit, openFresh, returnToLaunch } from '@/view/consultIndex/index'
 import { describeError } from '@/common/errors'
 import { guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
 
@@ -128,7 +128,7 @@ export function useLogin() {
     const accountName = String(reply.loginname ?? '')
     const accountPassword = String(reply.loginpwd ?? '')
     if (!succeeded(reply)) {
-      await platform.windows.open({ url: 'authcheck', id: 'authcheck', extras: { auth: service, openid } })
+      await openFresh({ url: 'authcheck', id: 'authcheck', extras: { auth: service, openid } })
       return
     }
     await storeCredentials(accountName, accountPassword)
@@ -136,11 +136,11 @@ export function useLogin() {
   }
 
   function openRegister(): Promise<unknown> {
-    return platform.windows.open({ url: 'register', id: 'register' })
+    return openFresh({ url: 'register', id: 'register' })
   }
 
   function openForgetpw(): Promise<unknown> {
-    return platform.windows.open({ url: 'forgetpw', id: 'forgetpw' })
+    return openFresh({ url: 'forgetpw', id: 'forgetpw' })
   }
 
   function onKey(event: KeyboardEvent): void {

@@ -4,11 +4,11 @@ import { platform } from '@/platform'
 export type OnboardingPage = 'userinfoattion' | 'userinfoattionSec' | 'userinfoattion-thi'
 
 /** What "继续" opens on each page (no extras). */
-export const NEXT: Record<OnboardingPage, { url: string; id: string; createNew?: true }> = {
+export const NEXT: Record<OnboardingPage, { url: string; id: string; createNew?: true; swipeBack?: false }> = {
   userinfoattion: { url: 'userinfoattionSec', id: 'userinfoattionSec' },
   userinfoattionSec: { url: 'userinfoattion-thi', id: 'userinfoattion-thi' },
-  // A shell of its own, even when an older "index" (with the tabs of an earlier sign-in) is open.
-  'userinfoattion-thi': { url: '../consultIndex/index', id: 'index', createNew: true },
+  // A shell of its own, which no swipe takes away (it is the app's screen now).
+  'userinfoattion-thi': { url: '../consultIndex/index', id: 'index', createNew: true, swipeBack: false },
 }
 
 export function openNext(page: OnboardingPage): Promise<unknown> {

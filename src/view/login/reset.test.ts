@@ -97,8 +97,9 @@ describe('the second step', () => {
     const sent = phone.http.requestsFor('POST Patient/action/UpdatePwd')[0]!
     expect(sent.json).toEqual({ newpwd: 'newpass', mobileno: '13800000000', code: '246810' })
     expect(phone.dialogs.toasts).toEqual(['修改成功'])
-    // A new window, beside the sign-in page "login" that is open.
-    expect(phone.windows.all.filter((w) => w.id === 'login' && !w.closed)).toHaveLength(2)
+    // A new window in place of the sign-in page "login" that was open, which closes with what was typed into it.
+    const logins = phone.windows.all.filter((w) => w.id === 'login')
+    expect(logins.map((w) => [w.via, w.closed])).toEqual([['existing', true], ['open', false]])
     expect(phone.secure.dump()).toEqual({})
     expect(phone.storage.dump()).toEqual({})
   })
