@@ -6,10 +6,11 @@
  * The second test measures the figures of this road: the requests from launch to the first rows,
  * and the time to render and scroll through the visit list with 300 rows against 30.
  */
-import type { Frame, Page, Request, Route } from '@playwright/test'
+import type { Frame, Request, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { PhoneDriver, WindowInfo } from './phone'
 import { windowsWhen } from './road'
+import { pullDown, pullUpToEnd } from './gestures'
 
 const VISITS = 'VmAllVisit/action/GetListForPa'
 
@@ -48,36 +49,6 @@ async function signIn(phone: PhoneDriver): Promise<void> {
 const rowCount = (frame: Frame) => frame.locator('[data-test="row"]').count()
 const finishedShown = (frame: Frame) => frame.locator('.van-list__finished-text').isVisible()
 
-/** Scrolls the list to its end at every frame, inside the window, until the list says there is nothing more. */
-async function scrollToEnd(frame: Frame): Promise<void> {
-  const ended = await frame.evaluate(async () => {
-    const end = performance.now() + 40_000
-    while (!document.querySelector('.van-list__finished-text')) {
-      if (performance.now() > end) return false
-      window.scrollTo(0, document.documentElement.scrollHeight)
-      await new Promise((resolve) => requestAnimationFrame(resolve))
-    }
-    return true
-  })
-  if (!ended) throw new Error(`the list did not end; ${await rowCount(frame)} rows shown`)
-}
-
-/** A finger pulling the list down from near the top of its window. */
-async function pullDown(page: Page, phone: PhoneDriver, handle: string): Promise<void> {
-  const box = await phone.frameElement(handle).boundingBox()
-  if (!box) throw new Error('the list window has no place on the screen')
-  const cdp = await phone.context.newCDPSession(page)
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  const x = box.x + box.width / 2
-  const y = box.y + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 test('the first tab: sign in, splash closed by the visit list, all pages, pull-down, my bookings', async ({ phone }) => {
   await signIn(phone)
   await windowNamed(phone, '_visitList')
@@ -105,7 +76,7 @@ test('the first tab: sign in, splash closed by the visit list, all pages, pull-d
   expect(firstPageAt, `the splash closed ${(firstPageAt - closedAt).toFixed(1)} ms before the first page came`).toBeLessThanOrEqual(closedAt)
 
   // Every page, four rows at a time, each visit once.
-  await scrollToEnd(list)
+  await pullUpToEnd(list)
   expect(await rowCount(list)).toBe(DEMO_VISITS)
   expect(await list.locator('.van-list__finished-text').textContent()).toBe('没有更多数据了')
   const lastPage = DEMO_VISITS / 4 + 1
@@ -114,7 +85,7 @@ test('the first tab: sign in, splash closed by the visit list, all pages, pull-d
   // Pull down: page 1 again in place of the list, and the end of the list lifted.
   await list.evaluate(() => window.scrollTo(0, 0))
   const beforePull = asked().length
-  await pullDown(phone.page, phone, listWindow.handle)
+  await pullDown(phone, listWindow.handle)
   await expect
     .poll(async () => {
       const [rows, finished] = [await rowCount(list), await finishedShown(list)]
@@ -203,7 +174,7 @@ async function renderAndScroll(openPhone: () => Promise<PhoneDriver>, limit: num
   if (firstRowAt === undefined) throw new Error('the first row was not seen')
   const toFirstRows = sent.filter((request) => request.timing().startTime <= firstRowAt).map((request) => request.url())
   const started = Date.now()
-  await scrollToEnd(list)
+  await pullUpToEnd(list)
   const ms = Date.now() - started
   expect(await rowCount(list)).toBe(limit)
   const gaps = await list.evaluate((path) => {

@@ -8,7 +8,9 @@
  *   folder; undefined for a DIST_DIR given without E2E_UPDATE_KEY.
  * - `openPhone(options)`: loads the phone page in a fresh browser context and gives its
  *   `PhoneDriver`; a test may open several phones. `launch` starts another page than the app's
- *   launch page, `query` adds to the phone page's address.
+ *   launch page, `query` adds to the phone page's address, `timezoneId` sets the phone's time zone
+ *   (default Playwright's `timezoneId` option, so `test.use({ timezoneId: 'America/Los_Angeles' })`
+ *   sets it for every phone of a file).
  * - `phone`: one phone, opened with the app's launch page, or the page `test.use({ launchPage })` names.
  * - `signedIn`: a phone launched with `launchPage` (default the probe page e2e/probe), the splash
  *   screen closed and the demo patient signed in on its session; gives the phone and the launch
@@ -41,6 +43,8 @@ export interface PhoneOptions {
   /** The launch page, e.g. "e2e/probe"; default the app's own. */
   launch?: string
   query?: Record<string, string>
+  /** The phone's time zone ("America/Los_Angeles"); default the test's `timezoneId` option, else the machine's. */
+  timezoneId?: string
 }
 
 interface WorkerFixtures {
@@ -109,10 +113,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   launchPage: [null, { option: true }],
 
-  openPhone: async ({ browser, standIn }, use, testInfo) => {
+  openPhone: async ({ browser, standIn, timezoneId }, use, testInfo) => {
     const phones: PhoneDriver[] = []
     await use(async (options = {}) => {
-      const context = await browser.newContext({ baseURL: standIn.url })
+      const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
       const phone = new PhoneDriver(await context.newPage(), context)
       phones.push(phone)
       const query = new URLSearchParams(options.query)
