@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { flushMicrotasks, reply, useMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type Responder } from '@/platform/testing'
@@ -21,7 +22,18 @@ function base64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes))
 }
 
-const zipBytes = new TextEncoder().encode('PK\u0003\u0004 the built app, version 1.0.4')
+/** A package as the maker builds it: the app's pages and `version.txt` (absent when `version` is null). */
+function packageOf(version: string | null): Uint8Array<ArrayBuffer> {
+  const files: Record<string, Uint8Array> = { 'index.html': new TextEncoder().encode('<!doctype html>'), 'window.html': new TextEncoder().encode('<!doctype html>') }
+  if (version !== null) files['version.txt'] = new TextEncoder().encode(`${version}\n`)
+  return zipSync(files) as Uint8Array<ArrayBuffer>
+}
+
+async function signed(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  return base64(new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, bytes)))
+}
+
+const zipBytes = packageOf(OFFER.version)
 let keys: CryptoKeyPair
 let publicKey: string
 let goodSignature: string
@@ -30,7 +42,7 @@ let otherPublicKey: string
 beforeAll(async () => {
   keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair
   publicKey = base64(new Uint8Array(await crypto.subtle.exportKey('spki', keys.publicKey)))
-  goodSignature = base64(new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, zipBytes)))
+  goodSignature = await signed(zipBytes)
   const other = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair
   otherPublicKey = base64(new Uint8Array(await crypto.subtle.exportKey('spki', other.publicKey)))
 })
@@ -178,6 +190,21 @@ describe('download, signature and install', () => {
     expect(alerts()).toEqual([UNVERIFIED])
     expect(phone.update.installs).toEqual([])
     expect(phone.runtime.restartCalled).toBe(false)
+  })
+
+  it.each<[string, string, string | null, UpdateCheckEnd]>([
+    ['an offer of 9.9.9 with a signed package of 1.0.2', '9.9.9', '1.0.2', 'unverified'],
+    ['a signed package without version.txt', '1.0.4', null, 'unverified'],
+    ['an offer of 1.0.2 (a roll-back) with a signed package of 1.0.2', '1.0.2', '1.0.2', 'installed'],
+  ])('%s', async (_case, offered, inside, end) => {
+    const zip = packageOf(inside)
+    install({
+      version: { ...OFFER, version: offered },
+      downloads: { [PACKAGE]: { status: 200, data: base64(zip) }, [SIGNATURE]: sigFile(await signed(zip)) },
+    })
+    expect(await runCheck()).toBe(end)
+    expect(alerts()).toEqual([end === 'installed' ? INSTALLED : UNVERIFIED])
+    expect(phone.update.installs).toHaveLength(end === 'installed' ? 1 : 0)
   })
 
   it('an install that fails shows the code and message of the platform', async () => {

@@ -4,8 +4,10 @@
  *
  * The package is a zip at `PACKAGE_URL`; its detached signature lies beside it at the same address
  * followed by ".sig": base64 text of the raw ECDSA P-256 / SHA-256 signature (r‖s, 64 bytes) over the
- * zip's bytes, checked against the maker's public key (VITE_UPDATE_PUBLIC_KEY, SPKI in base64). A
- * package that does not check out is never installed.
+ * zip's bytes, checked against the maker's public key (VITE_UPDATE_PUBLIC_KEY, SPKI in base64). The
+ * package's `version.txt` must also name the version on offer: a signed package of another version
+ * (an older release served under a newer number) is not installed either. A package that does not
+ * check out is never installed.
  *
  * Every shell window runs its own check, in its own script context; a flag in the shared storage
  * (`UPDATE_LOCK_KEY`, with its owner and time) lets one download and install run at a time in the app.
@@ -118,15 +120,33 @@ export async function verifyPackage(data: Uint8Array<ArrayBuffer>, signature: Ui
   return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, data)
 }
 
-/** Reads the downloaded package and its signature file and checks them. Faults count as "does not check out". */
-async function packageChecksOut(packagePath: string, signaturePath: string): Promise<boolean> {
+const VERSION_FILE = 'version.txt'
+
+/** The version a package's `version.txt` names, or '' when it has none; only that entry is unpacked. */
+export async function packageVersion(zip: Uint8Array): Promise<string> {
+  // Loaded only when a package has come: the start-up never carries the unzipper.
+  const { unzipSync } = await import('fflate')
+  const entry = unzipSync(zip, { filter: (file) => file.name === VERSION_FILE })[VERSION_FILE]
+  return entry ? new TextDecoder().decode(entry).trim() : ''
+}
+
+/**
+ * Reads the downloaded package and its signature file and checks them: the maker's signature, and
+ * that the package is of the offered version. Faults count as "does not check out".
+ */
+async function packageChecksOut(packagePath: string, signaturePath: string, offeredVersion: string): Promise<boolean> {
   try {
     const [zip, sigFile] = await Promise.all([
       platform.files.readAsDataURL({ path: packagePath }),
       platform.files.readAsDataURL({ path: signaturePath }),
     ])
     const signatureText = new TextDecoder().decode(bytesOfDataUrl(sigFile)).trim()
-    return await verifyPackage(bytesOfDataUrl(zip), bytesOfBase64(signatureText), import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '')
+    const zipBytes = bytesOfDataUrl(zip)
+    if (!(await verifyPackage(zipBytes, bytesOfBase64(signatureText), import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? ''))) return false
+    const version = await packageVersion(zipBytes)
+    if (version === offeredVersion) return true
+    console.warn(`update package not installed: it holds version ${JSON.stringify(version.slice(0, 64))}, not the offered ${offeredVersion}`)
+    return false
   } catch (error) {
     console.warn(`update package not verified: ${describeError(error)}`)
     return false
@@ -136,7 +156,7 @@ async function packageChecksOut(packagePath: string, signaturePath: string): Pro
 // ---------------------------------------------------------------- the check
 
 /** Downloads, verifies and installs the package; the caller holds the lock. */
-async function downloadAndInstall(): Promise<UpdateCheckEnd> {
+async function downloadAndInstall(offeredVersion: string): Promise<UpdateCheckEnd> {
   const downloading = platform.dialogs.showWaiting({ title: DOWNLOADING })
   let pkg: { status: number; path: string | null }
   let sig: { status: number; path: string | null }
@@ -156,7 +176,7 @@ async function downloadAndInstall(): Promise<UpdateCheckEnd> {
     await platform.dialogs.alert({ message: DOWNLOAD_FAILED })
     return 'download-failed'
   }
-  if (sig.status !== 200 || sig.path === null || !(await packageChecksOut(pkg.path, sig.path))) {
+  if (sig.status !== 200 || sig.path === null || !(await packageChecksOut(pkg.path, sig.path, offeredVersion))) {
     await platform.dialogs.alert({ message: UNVERIFIED })
     return 'unverified'
   }
@@ -207,7 +227,7 @@ export async function checkUpdate(): Promise<UpdateCheckEnd> {
   const owner = `${platform.windows.self().handle}:${Math.random().toString(36).slice(2)}`
   if (!takeLock(owner)) return 'busy'
   try {
-    return await downloadAndInstall()
+    return await downloadAndInstall(textOf(reply.version))
   } finally {
     releaseLock(owner)
   }
