@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { endpoints } from './handlers'
+import { sessionIdleMs } from './session'
 import { cookieOf, DEMO, loginUrl, OTHER, useTestApp } from './testApp'
 
 const { app, logLines, signIn } = await useTestApp()
@@ -49,6 +50,34 @@ describe('sign-in', () => {
     const demo = (await get('Patient/action/GetPatientInfo', await signIn())).json()
     expect(demo).toMatchObject({ pkid: 1, name: '张晓明', mobileno: '13800000000', photo: '/files/patient/1.png' })
     expect(demo).not.toHaveProperty('loginname')
+  })
+})
+
+describe('sessions left unused', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('end after 7 days without a request; each request keeps a session open 7 days more', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const idle = await signIn()
+    const busy = await signIn()
+    const day = 24 * 60 * 60 * 1000
+    vi.advanceTimersByTime(4 * day)
+    expect((await get('Patient/action/GetPatientInfo', busy)).statusCode).toBe(200)
+    vi.advanceTimersByTime(3 * day + 1)
+    expect((await get('Patient/action/GetPatientInfo', idle)).statusCode).toBe(401)
+    expect((await get('Patient/action/GetPatientInfo', busy)).statusCode).toBe(200)
+  })
+
+  it.each<[string, string | undefined, number]>([
+    ['unset', undefined, 7],
+    ['1', '1', 1],
+    ['0.5', '0.5', 0.5],
+    ['not a number', 'soon', 7],
+    ['0', '0', 7],
+  ])('STANDIN_SESSION_IDLE_DAYS %s', (_case, value, days) => {
+    expect(sessionIdleMs({ STANDIN_SESSION_IDLE_DAYS: value })).toBe(days * 24 * 60 * 60 * 1000)
   })
 })
 

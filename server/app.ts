@@ -18,7 +18,7 @@ import { registerPublishRoutes } from './routes/publish'
 import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
-import { readCookie, sessionCookie, Sessions, SESSION_COOKIE } from './session'
+import { readCookie, sessionCookie, sessionIdleMs, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
 import { Store } from './store'
 import { FILES_PATH, Relay } from './im/relay'
@@ -35,6 +35,8 @@ export interface ServerOptions {
   testMode?: boolean
   /** The update key that the developer panel's packages are signed with; default keys/update-private.pem. */
   updateKeyFile?: string
+  /** A session that goes unused this long ends; default the setting STANDIN_SESSION_IDLE_DAYS, or 7 days. */
+  sessionIdleMs?: number
   /** Where log lines go; default standard output. */
   log?: (line: string) => void
   /** The instant-messaging application of the relay; default the settings of the build (keys/im-app.json). */
@@ -116,8 +118,8 @@ function logName(name: string): string {
 
 export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {}): Promise<App> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
-  const store = new Store()
-  const sessions = new Sessions()
+  const store = await Store.create()
+  const sessions = new Sessions({ idleMs: options.sessionIdleMs ?? sessionIdleMs() })
   const labels = new WeakMap<FastifyRequest, string>()
   const label = (request: FastifyRequest, name: string): void => {
     labels.set(request, name)
@@ -176,6 +178,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
         signIn(signedIn) {
           reply.header('set-cookie', sessionCookie(sessions.open(signedIn.pkid, sessionId)))
         },
+        endOtherSessions: (of) => sessions.endAllOf(of.pkid, sessionId),
       })
     } else if (!patient) {
       if (endpoint.access === 'write') result = refuse(NOT_SIGNED_IN)

@@ -43,6 +43,8 @@ export interface PublicContext {
   patient: Patient | undefined
   /** Opens a new session for the patient, replacing the caller's. */
   signIn(patient: Patient): void
+  /** Ends every session of the patient but the caller's own. */
+  endOtherSessions(patient: Patient): void
 }
 
 export interface PatientContext {

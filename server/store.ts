@@ -80,11 +80,17 @@ export class Store {
   private passwords = new Map<number, PasswordHash>()
   /** Account credentials handed out by the account sign-in, hashed, newest last. */
   private credentials = new Map<number, PasswordHash[]>()
-  private readonly seededPasswords: Map<number, PasswordHash>
+  /** Counts each patient's password changes: a credential whose hashing began before one is not kept. */
+  private passwordChanges = new Map<number, number>()
 
-  constructor() {
-    this.seededPasswords = new Map(patients.map((seed) => [seed.patient.pkid, hashPassword(seed.password)]))
+  private constructor(private readonly seededPasswords: Map<number, PasswordHash>) {
     this.reset()
+  }
+
+  /** A store with every record as the fixtures give it. */
+  static async create(): Promise<Store> {
+    const hashes = await Promise.all(patients.map(async (seed): Promise<[number, PasswordHash]> => [seed.patient.pkid, await hashPassword(seed.password)]))
+    return new Store(new Map(hashes))
   }
 
   /** Every record back to its seed, passwords included. */
@@ -126,6 +132,7 @@ export class Store {
     this.accountLinks = new Map()
     this.offeredUpdate = null
     this.credentials = new Map()
+    this.passwordChanges = new Map()
   }
 
   patient(pkid: number): Patient | undefined {
@@ -152,7 +159,8 @@ export class Store {
   }
 
   /** Adds a patient with an empty record but for these fields; gives the record. */
-  addPatient(fields: Pick<Patient, 'loginname' | 'name' | 'mobileno'>, password: string): Patient {
+  async addPatient(fields: Pick<Patient, 'loginname' | 'name' | 'mobileno'>, password: string): Promise<Patient> {
+    const hash = await hashPassword(password)
     const patient: Patient = {
       pkid: Math.max(0, ...this.patients.map((p) => p.pkid)) + 1,
       gender: 0,
@@ -171,18 +179,25 @@ export class Store {
       ...fields,
     }
     this.patients.push(patient)
-    this.passwords.set(patient.pkid, hashPassword(password))
+    this.passwords.set(patient.pkid, hash)
     return patient
   }
 
-  setPassword(pkid: number, password: string): void {
-    this.passwords.set(pkid, hashPassword(password))
+  /** Sets a new password; the account credentials issued before it no longer sign in. */
+  async setPassword(pkid: number, password: string): Promise<void> {
+    this.passwordChanges.set(pkid, (this.passwordChanges.get(pkid) ?? 0) + 1)
+    const hash = await hashPassword(password)
+    this.passwords.set(pkid, hash)
+    this.credentials.delete(pkid)
   }
 
   /** A random account credential that `signIn` accepts for the patient from now on; kept hashed, the last five per patient. */
-  issueCredential(pkid: number): string {
+  async issueCredential(pkid: number): Promise<string> {
     const credential = randomBytes(24).toString('base64url')
-    const kept = [...(this.credentials.get(pkid) ?? []), hashPassword(credential)].slice(-5)
+    const changes = this.passwordChanges.get(pkid) ?? 0
+    const hash = await hashPassword(credential)
+    if ((this.passwordChanges.get(pkid) ?? 0) !== changes) return credential
+    const kept = [...(this.credentials.get(pkid) ?? []), hash].slice(-5)
     this.credentials.set(pkid, kept)
     return credential
   }

@@ -155,6 +155,47 @@ describe('account sign-in', () => {
   })
 })
 
+describe('password reset', () => {
+  it('ends every other session of the patient and the account credentials issued before; the new password signs in', async () => {
+    const byPassword = cookieOf(await getLogin(DEMO.loginname, DEMO.loginpwd))
+    const resetting = cookieOf(await getLogin(DEMO.loginname, DEMO.loginpwd))
+    const linked = await api('Patient/action/AuthorizeLogin', { auth: 'weixin', openid: 'wx-openid-1', mobile: DEMO.loginname, code: await codeFor(DEMO.loginname) })
+    const { loginpwd: credential } = linked.json() as { loginpwd: string }
+    const other = cookieOf(await getLogin('13900000001', 'abc12345'))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.advanceTimersByTime(61_000)
+
+    const code = await codeFor(DEMO.loginname)
+    const reset = await app.fastify.inject({
+      method: 'POST',
+      url: '/web/api/Patient/action/UpdatePwd',
+      headers: { 'content-type': 'application/json', cookie: resetting },
+      payload: JSON.stringify({ newpwd: 'fresh-pw', mobileno: DEMO.loginname, code }),
+    })
+    expect(reset.json()).toEqual({ bSuccess: true, Message: '' })
+
+    const info = async (cookie: string) => (await api('Patient/action/GetPatientInfo', {}, cookie)).statusCode
+    expect([await info(byPassword), await info(cookieOf(linked)), await info(resetting), await info(other)]).toEqual([401, 401, 200, 200])
+    expect((await getLogin(DEMO.loginname, credential)).json()).toMatchObject({ bSuccess: false })
+    expect((await getLogin(DEMO.loginname, DEMO.loginpwd)).json()).toMatchObject({ bSuccess: false })
+    expect((await getLogin(DEMO.loginname, 'fresh-pw')).json()).toMatchObject({ bSuccess: true })
+    // The linked account still signs in, with a credential of its own from now on.
+    const again = (await api('Patient/action/GetLoginByOpenid', { openid: 'wx-openid-1' })).json() as { loginpwd: string }
+    expect((await getLogin(DEMO.loginname, again.loginpwd)).json()).toMatchObject({ bSuccess: true })
+  })
+})
+
+it('holds up no other request while account sign-ins hash their credentials', async () => {
+  await api('Patient/action/AuthorizeLogin', { auth: 'weixin', openid: 'wx-openid-1', mobile: DEMO.loginname, code: await codeFor(DEMO.loginname) })
+  const cookie = cookieOf(await getLogin(DEMO.loginname, DEMO.loginpwd))
+  let signedIn = 0
+  const signIns = Array.from({ length: 8 }, () => api('Patient/action/GetLoginByOpenid', { openid: 'wx-openid-1' }).then(() => signedIn++))
+  const read = await api('Druginfo/action/GetMinUnit', {}, cookie)
+  expect(read.statusCode).toBe(200)
+  expect(signedIn).toBeLessThan(8)
+  await Promise.all(signIns)
+})
+
 describe('the update offer', () => {
   it('offers the version the app runs until a package is published, then serves the package and its signature', async () => {
     expect((await api('PatientVersion/action/Get')).json()).toEqual({ version: '1.0.3', note: '', title: '' })

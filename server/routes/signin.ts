@@ -17,7 +17,8 @@
  *   the new patient's login name.
  * - `User/action/change_password` (`mobile`, `code`) checks the code without using it up and
  *   answers a JSON text, "" when accepted; `Patient/action/UpdatePwd` (JSON {newpwd, mobileno,
- *   code}) checks it again for that number, uses it up and sets the password.
+ *   code}) checks it again for that number, uses it up and sets the password; every other session of
+ *   that patient ends, and the account credentials issued before no longer sign in.
  * - `PatientVersion/action/Get`: {version, note, title}; by default the version the app runs, so
  *   no offer shows. The package is served at `/update/calvira-update.zip`, its detached signature at
  *   `/update/calvira-update.zip.sig` (base64 of the raw P-256 r‖s signature over the zip's bytes).
@@ -127,9 +128,9 @@ function patientByMobile(store: Store, mobile: string): Patient | undefined {
 }
 
 /** Opens the session and gives the account reply with a fresh account credential. */
-function accountSignIn(context: PublicContext, patient: Patient): OperationResult & { loginname: string; loginpwd: string } {
+async function accountSignIn(context: PublicContext, patient: Patient): Promise<OperationResult & { loginname: string; loginpwd: string }> {
   context.signIn(patient)
-  return { ...ok(), loginname: patient.loginname, loginpwd: context.store.issueCredential(patient.pkid) }
+  return { ...ok(), loginname: patient.loginname, loginpwd: await context.store.issueCredential(patient.pkid) }
 }
 
 const publicEndpoint = (run: (context: PublicContext) => unknown): Endpoint => ({ access: 'public', run })
@@ -164,7 +165,7 @@ export const signInEndpoints: Record<string, Endpoint> = {
     return accountSignIn(context, patient)
   }),
 
-  'Patient/PostRegister': publicEndpoint(({ store, params }) => {
+  'Patient/PostRegister': publicEndpoint(async ({ store, params }) => {
     const name = text(params, 'name').trim()
     const mobile = bareMobile(text(params, 'mobileno'))
     const password = text(params, 'login_pwd')
@@ -175,7 +176,7 @@ export const signInEndpoints: Record<string, Endpoint> = {
     const wrong = checkCode(store, mobile, text(params, 'code'), true)
     if (wrong !== null) return refuse(wrong)
     // The app signs in with the number as it was typed.
-    store.addPatient({ loginname: text(params, 'mobileno'), name, mobileno: mobile }, password)
+    await store.addPatient({ loginname: text(params, 'mobileno'), name, mobileno: mobile }, password)
     return ok()
   }),
 
@@ -186,7 +187,8 @@ export const signInEndpoints: Record<string, Endpoint> = {
     return checkCode(store, mobile, text(params, 'code'), false) ?? ''
   }),
 
-  'Patient/UpdatePwd': publicEndpoint(({ store, params }) => {
+  'Patient/UpdatePwd': publicEndpoint(async (context) => {
+    const { store, params } = context
     const mobile = bareMobile(text(params, 'mobileno'))
     const password = text(params, 'newpwd')
     if (mobile === null) return refuse(MOBILE_WRONG)
@@ -195,7 +197,9 @@ export const signInEndpoints: Record<string, Endpoint> = {
     if (!patient) return refuse(MOBILE_UNKNOWN)
     const wrong = checkCode(store, mobile, text(params, 'code'), true)
     if (wrong !== null) return refuse(wrong)
-    store.setPassword(patient.pkid, password)
+    await store.setPassword(patient.pkid, password)
+    // Whoever had this account before the reset is out: every other session ends.
+    context.endOtherSessions(patient)
     return ok()
   }),
 
