@@ -198,7 +198,10 @@ describe('addresses and parameters', () => {
   it.each([
     ['a gender that is not 1 or 2', 'gender=3', '性别不正确'],
     ['a birthday that is not a date', 'birthday=1990-02-30', '生日格式不正确'],
-  ])('a profile save with %s is refused', async (_case, payload, message) => {
+    ['an e-mail address of 101 characters', `gender=1&email=${'a'.repeat(91)}%40example.cn`, '邮箱不能超过100个字'],
+    ['a history of 2001 characters', `gender=1&disease_his=${encodeURIComponent('高'.repeat(2001))}`, '既往病史不能超过2000个字'],
+  ])('a profile save with %s is refused and changes nothing', async (_case, payload, message) => {
+    const before = structuredClone(app.store.patient(1))
     const response = await app.fastify.inject({
       method: 'POST',
       url: '/web/api/Patient/action/UpdatePatientInfo',
@@ -206,6 +209,7 @@ describe('addresses and parameters', () => {
       payload,
     })
     expect(response.json()).toEqual({ bSuccess: false, Message: message })
+    expect(app.store.patient(1)).toEqual(before)
   })
 
   it('keeps the name and the mobile number, which the profile page sends but may not change', async () => {

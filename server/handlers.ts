@@ -99,6 +99,14 @@ export function refuse(message: string): OperationResult {
   return { bSuccess: false, Message: message }
 }
 
+/**
+ * Texts that the stand-in keeps have a length limit, in characters: a longer one is refused with
+ * "<label>不能超过<max>个字", never cut and never stored. Null when the text fits.
+ */
+export function overLimit(value: string, label: string, max: number): string | null {
+  return value.length > max && [...value].length > max ? `${label}不能超过${max}个字` : null
+}
+
 /** Compares two texts (a code, a signature) in constant time. */
 export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8')
@@ -146,20 +154,21 @@ function newestFirst<T extends { createtime: string }>(rows: T[]): T[] {
   return [...rows].sort((a, b) => b.createtime.localeCompare(a.createtime))
 }
 
-/** Fields the patient may change with UpdatePatientInfo; the name and the mobile number (the login name) stay. */
-const EDITABLE_FIELDS = [
-  'gender',
-  'birthday',
-  'email',
-  'disease_his',
-  'yibao_no',
-  'shebao_no',
-  'alllergic_his',
-  'family_his',
-  'disease_desc',
-  'nativeplace',
-  'photo',
-] as const
+/**
+ * Text fields the patient may change with UpdatePatientInfo, with their labels and length limits;
+ * gender and birthday are checked on their own. The name and the mobile number (the login name) stay.
+ */
+const EDITABLE_TEXTS = {
+  email: ['邮箱', 100],
+  disease_his: ['既往病史', 2000],
+  yibao_no: ['医保卡号', 50],
+  shebao_no: ['社保卡号', 50],
+  alllergic_his: ['过敏史', 2000],
+  family_his: ['家族史', 2000],
+  disease_desc: ['病情描述', 2000],
+  nativeplace: ['籍贯', 100],
+  photo: ['头像地址', 500],
+} as const satisfies Record<string, readonly [string, number]>
 
 function isDate(value: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
@@ -243,10 +252,16 @@ export const endpoints: Record<string, Endpoint> = {
     if (params.gender !== undefined && !['', '1', '2'].includes(gender)) return refuse('性别不正确')
     const birthday = text(params, 'birthday')
     if (birthday !== '' && !isDate(birthday)) return refuse('生日格式不正确')
-    for (const field of EDITABLE_FIELDS) {
-      if (params[field] === undefined) continue
-      if (field === 'gender') patient.gender = gender === '' ? 0 : Number(gender)
-      else patient[field] = text(params, field)
+    const fields = Object.keys(EDITABLE_TEXTS) as (keyof typeof EDITABLE_TEXTS)[]
+    for (const field of fields) {
+      const [label, max] = EDITABLE_TEXTS[field]
+      const tooLong = overLimit(text(params, field), label, max)
+      if (tooLong !== null) return refuse(tooLong)
+    }
+    if (params.gender !== undefined) patient.gender = gender === '' ? 0 : Number(gender)
+    if (params.birthday !== undefined) patient.birthday = birthday
+    for (const field of fields) {
+      if (params[field] !== undefined) patient[field] = text(params, field)
     }
     patient.age = ageOn(patient.birthday, new Date())
     return ok()

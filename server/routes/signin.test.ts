@@ -88,6 +88,26 @@ describe('text-message codes', () => {
   })
 })
 
+describe('what the stand-in keeps of codes', () => {
+  it('forgets codes and sent messages past their 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await codeFor(DEMO.loginname)
+    vi.advanceTimersByTime(4 * 60_000)
+    await codeFor(NEW_MOBILE)
+    vi.advanceTimersByTime(60_000 + 1)
+    await codeFor('13900000001')
+    expect([...app.store.mobileCodes.keys()]).toEqual([NEW_MOBILE, '13900000001'])
+    expect(app.store.smsOutbox.map((message) => message.mobile)).toEqual([NEW_MOBILE, '13900000001'])
+    expect((await app.fastify.inject({ method: 'GET', url: `/__sim__/sms?mobile=${DEMO.loginname}` })).json()).toEqual([])
+    // A new code for a number counts from its own time.
+    vi.advanceTimersByTime(60_000)
+    await codeFor(NEW_MOBILE)
+    vi.advanceTimersByTime(4 * 60_000 + 1)
+    await codeFor(DEMO.loginname)
+    expect([...app.store.mobileCodes.keys()]).toEqual([NEW_MOBILE, DEMO.loginname])
+  })
+})
+
 describe('registration', () => {
   it('makes an account whose login name is the mobile number and signs in with the password', async () => {
     const code = await codeFor(NEW_MOBILE)
@@ -106,6 +126,7 @@ describe('registration', () => {
     ['a wrong code', { code: 'wrong!' }, CODE_WRONG],
     ['a password of 5 characters', { login_pwd: '12345' }, '密码不能小于6位数'],
     ['no account name', { name: '' }, '账号不能为空'],
+    ['a name of 51 characters', { name: '王'.repeat(51) }, '账号不能超过50个字'],
   ])('refuses %s', async (_case, change, message) => {
     const code = await codeFor(change.mobileno ?? NEW_MOBILE)
     const reply = await postJson('Patient/action/PostRegister', { name: '王小明', mobileno: NEW_MOBILE, login_pwd: 'secret6', code, ...change })
@@ -145,6 +166,13 @@ describe('account sign-in', () => {
     expect(verified.headers['set-cookie']).toBeUndefined()
     const registered = await postJson('Patient/action/PostRegister', { name: '新用户', mobileno: NEW_MOBILE, login_pwd: 'secret6', code })
     expect(registered.json()).toMatchObject({ bSuccess: true })
+  })
+
+  it('refuses an open id longer than any account has, and links nothing', async () => {
+    const code = await codeFor(DEMO.loginname)
+    const verified = await api('Patient/action/AuthorizeLogin', { auth: 'weixin', openid: 'x'.repeat(129), mobile: DEMO.loginname, code })
+    expect(verified.json()).toEqual({ bSuccess: false, Message: '授权信息无效' })
+    expect(app.store.accountLinks.size).toBe(0)
   })
 
   it('refuses a wrong code with its message and links nothing', async () => {

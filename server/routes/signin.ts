@@ -5,7 +5,8 @@
  * - `User/action/GetMobileCode` (`mobileno`): a 6-digit code, valid 5 minutes, bound to the number;
  *   at most 5 wrong tries. A second request for the same number within 60 s is refused with an empty
  *   reply. The code is "sent" into the stand-in's outbox, which `GET /__sim__/sms?mobile=...` lists
- *   (JSON [{mobile, text, time}]) for the developer panel and the tests.
+ *   (JSON [{mobile, text, time}]) for the developer panel and the tests. Codes and messages past
+ *   their 5 minutes are forgotten.
  * - `Patient/action/GetLoginByOpenid` (`openid`) and `Patient/action/AuthorizeLogin` (`auth`,
  *   `openid`, `mobile`, `code`): on success they open the session and answer `loginname` and
  *   `loginpwd`. The stand-in keeps only password hashes, so `loginpwd` is a random account
@@ -30,7 +31,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { APP_MANIFEST } from '../../src/platform/manifest'
-import { ok, refuse, sameText, text, type Endpoint, type OperationResult, type PublicContext } from '../handlers'
+import { ok, overLimit, refuse, sameText, text, type Endpoint, type OperationResult, type PublicContext } from '../handlers'
 import type { Patient } from '../model'
 import type { Store } from '../store'
 
@@ -39,6 +40,8 @@ export const CODE_VALID_MS = 5 * 60 * 1000
 export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_WRONG = 5
 export const MIN_PASSWORD_LENGTH = 6
+export const MAX_NAME_LENGTH = 50
+export const MAX_OPENID_LENGTH = 128
 /** Mobile numbers as the app accepts them: an optional "+86", "86" or "(+86)", then 1 and ten digits. */
 export const MOBILE_RULE = /^(?:\+86|86|\(\+86\))?(1\d{10})$/
 
@@ -95,11 +98,26 @@ export function bareMobile(value: string): string | null {
   return MOBILE_RULE.exec(value)?.[1] ?? null
 }
 
+/**
+ * Forgets the codes and the outbox's messages past their 5 minutes. Both are kept oldest first (a
+ * new code for a number moves to the end), so this looks only at what it drops and one more.
+ */
+export function dropExpiredCodes(store: Store, now = Date.now()): void {
+  for (const [mobile, entry] of store.mobileCodes) {
+    if (now - entry.issued <= CODE_VALID_MS) break
+    store.mobileCodes.delete(mobile)
+  }
+  const kept = store.smsOutbox.findIndex((message) => now - message.time <= CODE_VALID_MS)
+  store.smsOutbox.splice(0, kept === -1 ? store.smsOutbox.length : kept)
+}
+
 /** Issues a code for the number, or null when one was issued less than 60 s ago. */
 export function issueCode(store: Store, mobile: string, now = Date.now()): string | null {
   const last = store.mobileCodes.get(mobile)
   if (last && now - last.issued < CODE_RESEND_MS) return null
+  dropExpiredCodes(store, now)
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+  store.mobileCodes.delete(mobile)
   store.mobileCodes.set(mobile, { code, issued: now, wrongTries: 0, used: false })
   store.smsOutbox.push({ mobile, text: `【Calvira】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, time: now })
   return code
@@ -152,7 +170,8 @@ export const signInEndpoints: Record<string, Endpoint> = {
   'Patient/AuthorizeLogin': publicEndpoint((context) => {
     const { params, store } = context
     const openid = text(params, 'openid')
-    if (openid === '' || text(params, 'auth') === '') return refuse(ACCOUNT_MISSING)
+    // The open id is kept as the link's key: an account's id is never this long.
+    if (openid === '' || openid.length > MAX_OPENID_LENGTH || text(params, 'auth') === '') return refuse(ACCOUNT_MISSING)
     const mobile = bareMobile(text(params, 'mobile'))
     if (mobile === null) return refuse(MOBILE_WRONG)
     const wrong = checkCode(store, mobile, text(params, 'code'), false)
@@ -170,6 +189,8 @@ export const signInEndpoints: Record<string, Endpoint> = {
     const mobile = bareMobile(text(params, 'mobileno'))
     const password = text(params, 'login_pwd')
     if (name === '') return refuse(NAME_MISSING)
+    const nameTooLong = overLimit(name, '账号', MAX_NAME_LENGTH)
+    if (nameTooLong !== null) return refuse(nameTooLong)
     if (mobile === null) return refuse(MOBILE_WRONG)
     if (password.length < MIN_PASSWORD_LENGTH) return refuse(PASSWORD_SHORT)
     if (patientByMobile(store, mobile)) return refuse(MOBILE_TAKEN)
@@ -234,6 +255,7 @@ export async function registerSignInRoutes(fastify: FastifyInstance, deps: SignI
 
   fastify.get<{ Querystring: { mobile?: string } }>('/__sim__/sms', async (request, reply) => {
     deps.label(request, '__sim__/sms')
+    dropExpiredCodes(store)
     const mobile = bareMobile(String(request.query.mobile ?? ''))
     const messages = mobile === null ? [] : store.smsOutbox.filter((message) => message.mobile === mobile)
     await reply.header('cache-control', 'no-store').type(JSON_TYPE).send(JSON.stringify(messages))
