@@ -266,4 +266,6 @@ export interface IssuedPayment {
   accountFen: number
   amountFen: number
   settled: boolean
+  /** When the page prepared it, ms since the epoch. */
+  issued: number
 }

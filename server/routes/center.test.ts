@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { portraitPng } from '../png'
 import { JPEG, multipart, OTHER, urlsOf, useTestApp } from '../testApp'
-import { wxSign } from './center'
+import { PAYMENT_EXPIRED, PAYMENTS_PER_PATIENT, PAYMENTS_TOO_MANY, UPLOAD_CEILING_BYTES, UPLOAD_QUOTA, UPLOAD_QUOTA_FULL, UPLOAD_STORE_FULL, wxSign } from './center'
 
 const MERCHANT_KEY = 'stand-in-test-merchant-key'
 
@@ -54,6 +54,32 @@ describe('the image store', () => {
     const response = await upload(cookie, payload(), contentType)
     expect(response.statusCode).toBe(status)
     expect(urlsOf(response.body)).toEqual([])
+  })
+
+  it.each<[string, number, number, string]>([
+    ['as many pictures as the quota', UPLOAD_QUOTA.pictures, 1, UPLOAD_QUOTA_FULL],
+    ['as many bytes as the quota', 1, UPLOAD_QUOTA.bytes - 4, UPLOAD_QUOTA_FULL],
+  ])('a patient who keeps %s is refused the next upload, and another patient loses nothing', async (_case, pictures, bytes, message) => {
+    const other = await signIn(OTHER)
+    const kept = await uploadPhoto(other)
+    for (let i = 0; i < pictures; i++) {
+      app.store.uploads.set(`demo${i}.jpg`, { patient_id: 1, folder: 'message', contentType: 'image/jpeg', data: Buffer.alloc(bytes) })
+    }
+    const cookie = await signIn()
+    const refused = await upload(cookie, multipart({ path: 'message' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
+    expect([refused.statusCode, refused.body]).toEqual([413, message])
+    expect((await get(kept)).statusCode).toBe(200)
+    expect(await uploadPhoto(other)).toMatch(/^\/files\/upload\/patient\//)
+  })
+
+  it('refuses every upload once the store as a whole is full, and drops nothing it keeps', async () => {
+    const cookie = await signIn()
+    const kept = await uploadPhoto(cookie)
+    // A stand-in for a store that holds its ceiling in bytes, without allocating them.
+    app.store.uploads.set('full.jpg', { patient_id: 99, folder: 'message', contentType: 'image/jpeg', data: { length: UPLOAD_CEILING_BYTES } as Buffer })
+    const refused = await upload(await signIn(OTHER), multipart({ path: 'patient' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
+    expect([refused.statusCode, refused.body]).toEqual([413, UPLOAD_STORE_FULL])
+    expect((await get(kept)).statusCode).toBe(200)
   })
 
   it('refuses an upload without a session', async () => {
@@ -180,6 +206,37 @@ describe('the payment pages and the simulated provider', () => {
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ paid: false })
     expect(app.store.orders.find((o) => o.pkid === 1003)?.pay_status).toBe(0)
+  })
+
+  describe('prepared payments', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+    const OTHER_PAYMENT = { orderid: 2001, coupons_detail_id: '', account_money: 0, _amount: 60, _body: '支付:60' }
+
+    it('are limited per patient: one patient\'s many pages never cost another patient a genuine payment', async () => {
+      const other = await signIn(OTHER)
+      const genuine = (await get('/webpay/wx/wxpay.aspx', other, OTHER_PAYMENT)).json() as { result: Record<string, string> }
+      const cookie = await signIn()
+      const statuses: number[] = []
+      for (let i = 0; i <= 1000 && statuses.at(-1) !== 429; i++) statuses.push((await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)).statusCode)
+      expect(statuses).toEqual([...Array<number>(PAYMENTS_PER_PATIENT).fill(200), 429])
+      expect((await get('/webpay/alipay/alipay.aspx', cookie, PAYMENT)).body).toBe(PAYMENTS_TOO_MANY)
+      expect((await simPay('wxpay', wxStatement(genuine.result))).json()).toEqual({ paid: true, message: '' })
+    })
+
+    it('end after 15 minutes: the statement is refused as timed out and the patient may prepare again', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const cookie = await signIn()
+      const first = (await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)).json() as { result: Record<string, string> }
+      for (let i = 1; i < PAYMENTS_PER_PATIENT; i++) await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)
+      vi.advanceTimersByTime(15 * 60_000 + 1)
+      expect((await simPay('wxpay', wxStatement(first.result))).json()).toEqual({ paid: false, message: PAYMENT_EXPIRED })
+      const again = await get('/webpay/alipay/alipay.aspx', cookie, PAYMENT)
+      expect(again.statusCode).toBe(200)
+      expect(app.store.issuedPayments).toHaveLength(1)
+      expect((await simPay('alipay', again.body)).json()).toEqual({ paid: true, message: '' })
+    })
   })
 
   it('refuses a notice when the order was paid meanwhile', async () => {

@@ -2,13 +2,14 @@
  * The personal center's endpoints and the payment road:
  * - `MasterData/action/UploadImage`: the image store (multipart, form field `path` naming the folder
  *   category). Pictures are kept under names the store makes, never a name from the request, and
- *   served back at `/files/upload/<folder>/<name>`; the XML reply holds one `Url` per file.
+ *   served back at `/files/upload/<folder>/<name>`; the XML reply holds one `Url` per file. Each
+ *   patient's pictures count against a quota of that patient's own.
  * - `Patient/action/GetUpdatePatientPhoto`, `Patient/action/LoginOut` (ends the HTTP session),
  *   `Order/action/PayOrderForPa` (an order that coupon and wallet cover whole).
  * - The payment pages "webpay/alipay/alipay.aspx" and "webpay/wx/wxpay.aspx": they check the
  *   session, that the order is the patient's and unpaid and that the amounts agree with it, and
  *   prepare a channel payment: an Alipay order text that the stand-in remembers, or WeChat Pay's
- *   signed parameters.
+ *   signed parameters; good for 15 minutes, at most 20 at a time per patient.
  * - `POST /__sim__/pay` {channel, statement}: the simulated provider's notice that a payment went
  *   through. It checks the statement (the WeChat `sign` against the merchant key, the Alipay order
  *   text against the one issued) and marks the order paid. Answers 200 {paid: true}, or 400
@@ -29,8 +30,24 @@ import { boundaryOf, MultipartError, parseMultipart, pictureType } from '../mult
 import type { Store } from '../store'
 
 export const UPLOAD_FOLDERS = ['filecheck', 'patient', 'message'] as const
-/** The image store keeps at most this many pictures; the oldest go first. */
-export const MAX_UPLOADS = 500
+/**
+ * What the image store keeps. Each patient has a quota of pictures and bytes of its own, and the
+ * store as a whole a ceiling of bytes, so that memory stays bounded. An upload past either is refused
+ * with HTTP 413 and a message; nothing kept is ever dropped to make room, so no patient's upload costs
+ * another patient a picture.
+ */
+export const UPLOAD_QUOTA = { pictures: 200, bytes: 40 * 1024 * 1024 }
+export const UPLOAD_CEILING_BYTES = 400 * 1024 * 1024
+export const UPLOAD_QUOTA_FULL = '图片存储空间已满，无法继续上传'
+export const UPLOAD_STORE_FULL = '图片服务器空间不足，请稍后再试'
+/**
+ * A prepared payment is good for 15 minutes, as the Alipay order text says (it_b_pay), and a patient
+ * has at most this many at a time: another page request is refused until one ends.
+ */
+export const PAYMENT_VALID_MS = 15 * 60 * 1000
+export const PAYMENTS_PER_PATIENT = 20
+export const PAYMENTS_TOO_MANY = '支付请求过于频繁，请稍后再试'
+export const PAYMENT_EXPIRED = '支付已超时，请重新支付'
 const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024
 const UPLOAD_URL = /^\/files\/upload\/(filecheck|patient|message)\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
@@ -182,12 +199,30 @@ function aliPrepare(settings: PaymentSettings, store: Store, patient: Patient, p
 }
 
 function planFields(plan: PaymentPlan) {
-  return { orderid: plan.order.pkid, couponId: plan.couponId, accountFen: plan.accountFen, amountFen: plan.leftFen, settled: false }
+  return { orderid: plan.order.pkid, couponId: plan.couponId, accountFen: plan.accountFen, amountFen: plan.leftFen, settled: false, issued: Date.now() }
 }
 
 function remember(store: Store, payment: IssuedPayment): void {
   store.issuedPayments.push(payment)
-  if (store.issuedPayments.length > 1000) store.issuedPayments.shift()
+}
+
+/** Forgets the prepared payments past their 15 minutes (kept oldest first); true when the patient may prepare one more. */
+function roomForPayment(store: Store, patientId: number, now = Date.now()): boolean {
+  const live = store.issuedPayments.findIndex((payment) => now - payment.issued <= PAYMENT_VALID_MS)
+  store.issuedPayments.splice(0, live === -1 ? store.issuedPayments.length : live)
+  return store.issuedPayments.filter((payment) => payment.patient_id === patientId && !payment.settled).length < PAYMENTS_PER_PATIENT
+}
+
+/** The bytes and pictures that the image store holds, for the patient and in all. */
+function uploadUsage(store: Store, patientId: number): { pictures: number; bytes: number; allBytes: number } {
+  const usage = { pictures: 0, bytes: 0, allBytes: 0 }
+  for (const upload of store.uploads.values()) {
+    usage.allBytes += upload.data.length
+    if (upload.patient_id !== patientId) continue
+    usage.pictures++
+    usage.bytes += upload.data.length
+  }
+  return usage
 }
 
 /** The payment that a statement handed to a channel stands for, when the statement is genuine. */
@@ -301,10 +336,15 @@ export async function registerCenterRoutes(fastify: FastifyInstance, deps: Cente
       if (body.files.length === 0) return refuseWith(reply, 400, '没有文件')
       const typed = body.files.map((file) => ({ file, type: pictureType(file.data) }))
       if (typed.some(({ type }) => type === null)) return refuseWith(reply, 400, '只能上传图片')
+      const usage = uploadUsage(store, patient.pkid)
+      const adding = typed.reduce((sum, { file }) => sum + file.data.length, 0)
+      if (usage.pictures + typed.length > UPLOAD_QUOTA.pictures || usage.bytes + adding > UPLOAD_QUOTA.bytes) {
+        return refuseWith(reply, 413, UPLOAD_QUOTA_FULL)
+      }
+      if (usage.allBytes + adding > UPLOAD_CEILING_BYTES) return refuseWith(reply, 413, UPLOAD_STORE_FULL)
       const urls = typed.map(({ file, type }) => {
         const name = `${randomBytes(16).toString('hex')}.${type!.extension}`
         store.uploads.set(name, { patient_id: patient.pkid, folder, contentType: type!.contentType, data: file.data })
-        while (store.uploads.size > MAX_UPLOADS) store.uploads.delete(store.uploads.keys().next().value!)
         return `/files/upload/${folder}/${name}`
       })
       const xml = `<?xml version="1.0" encoding="utf-8"?><UploadResult>${urls.map((url) => `<Url>${xmlText(url)}</Url>`).join('')}</UploadResult>`
@@ -328,6 +368,7 @@ export async function registerCenterRoutes(fastify: FastifyInstance, deps: Cente
     if (!checked.ok) return refuseWith(reply, 400, checked.message)
     const amountFen = fenOf(query._amount)
     if (amountFen === null || amountFen === 0 || amountFen !== checked.plan.leftFen) return refuseWith(reply, 400, AMOUNT_WRONG)
+    if (!roomForPayment(store, patient.pkid)) return refuseWith(reply, 429, PAYMENTS_TOO_MANY)
     reply.header('cache-control', 'no-store')
     if (channel === 'wxpay') {
       await reply.type('application/json; charset=utf-8').send(JSON.stringify(wxPrepare(settings, store, patient, checked.plan)))
@@ -346,6 +387,7 @@ export async function registerCenterRoutes(fastify: FastifyInstance, deps: Cente
       reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ paid, message }))
     if (!payment) return answer(400, false, '支付参数无效')
     if (payment.settled) return answer(400, false, ORDER_PAID)
+    if (Date.now() - payment.issued > PAYMENT_VALID_MS) return answer(400, false, PAYMENT_EXPIRED)
     // Between the page and the provider the order may have been paid, or the balance spent.
     const checked = planPayment(store, payment.patient_id, payment.orderid, payment.couponId, yuanText(payment.accountFen))
     if (!checked.ok) return answer(400, false, checked.message)
