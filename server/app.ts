@@ -59,6 +59,8 @@ export interface RunningServer {
 }
 
 const API_PREFIX = '/web/api/'
+/** Longer paths (the query not counted) are answered 414 before any route looks at them. */
+export const MAX_PATH_LENGTH = 4096
 const JSON_TYPE = 'application/json; charset=utf-8'
 const repositoryRoot = resolve(import.meta.dirname, '..')
 
@@ -136,6 +138,13 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
 
   fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
+  })
+
+  fastify.addHook('onRequest', async (request, reply) => {
+    const query = request.url.indexOf('?')
+    if ((query === -1 ? request.url.length : query) > MAX_PATH_LENGTH) {
+      await reply.code(414).type('text/plain; charset=utf-8').send('URI Too Long')
+    }
   })
 
   fastify.addHook('onResponse', async (request, reply) => {

@@ -32,6 +32,7 @@ function fetchRaw(base: string, path: string): Promise<Answer> {
 let folder: string
 let server: RunningServer
 let apiOnly: RunningServer
+const logged: string[] = []
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'calvira-static-'))
@@ -44,7 +45,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, '.vite', 'manifest.json'), '{}')
   writeFileSync(join(folder, 'secret.txt'), 'outside')
   symlinkSync(join(folder, 'secret.txt'), join(dist, 'link.txt'))
-  server = await startServer({ port: 0, distDir: dist, log: () => undefined })
+  server = await startServer({ port: 0, distDir: dist, log: (line) => logged.push(line) })
   apiOnly = await startServer({ port: 0, distDir: null, log: () => undefined })
 })
 
@@ -87,6 +88,22 @@ describe('the built app', () => {
     // The router itself answers 400 to a broken percent-encoding; everything else is a plain 404.
     expect(answer.status).toBe(path === '/%E0%A4%A' ? 400 : 404)
     expect(answer.body.toString()).not.toContain('outside')
+  })
+
+  it.each([
+    ['a segment of 256 characters', `/${'a'.repeat(256)}`, 404],
+    ['a segment of 256 characters under /assets/', `/assets/${'a'.repeat(256)}.js`, 404],
+    ['an upload name of 300 characters', `/files/upload/patient/${'c'.repeat(300)}`, 404],
+    ['an upload name of 10000 characters', `/files/upload/patient/${'c'.repeat(10_000)}`, 414],
+    ['a portrait name of 300 characters', `/files/doctor/${'d'.repeat(300)}`, 404],
+    ['an endpoint name of 300 characters', `/web/api/${'e'.repeat(300)}`, 404],
+    ['a path of 4097 characters', `/${'b/'.repeat(2048)}`, 414],
+    ['a path of 4097 characters to the API', `/web/api/${'f'.repeat(4088)}`, 414],
+  ])('%s is answered with its status and no stack in the log', async (_case, path, status) => {
+    logged.length = 0
+    const answer = await fetchRaw(server.url, path)
+    expect(answer.status).toBe(status)
+    expect(logged.join('\n')).not.toMatch(/failed|\n\s+at /)
   })
 
   it('serves no app without a folder', async () => {

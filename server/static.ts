@@ -56,9 +56,12 @@ async function isInside(root: string, file: string): Promise<boolean> {
   return realFile.startsWith(realRoot + sep)
 }
 
+/** What the file system says of a name that no file of the app can have. */
+const NO_SUCH_FILE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG'])
+
 async function exists(file: string): Promise<boolean> {
   const info = await stat(file).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null
+    if (NO_SUCH_FILE.has(error.code ?? '')) return null
     throw error
   })
   return info !== null && info.isFile()
