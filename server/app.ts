@@ -147,6 +147,13 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     }
   })
 
+  // Every reply: no page of another site may frame the app (its windows frame its own pages only),
+  // and no address of the app, with its query, travels to another site as a referrer.
+  fastify.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', "frame-ancestors 'self'")
+    reply.header('referrer-policy', 'no-referrer')
+  })
+
   fastify.addHook('onResponse', async (request, reply) => {
     const name = labels.get(request)
     if (name) log(`${request.method} ${name} ${reply.statusCode}`)

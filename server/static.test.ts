@@ -106,6 +106,15 @@ describe('the built app', () => {
     expect(logged.join('\n')).not.toMatch(/failed|\n\s+at /)
   })
 
+  it.each([['/'], ['/window.html'], ['/assets/window-Ab12Cd.js'], ['/web/api/ChkType'], ['/missing.js']])(
+    '%s may be framed only by the app itself and sends no referrer on',
+    async (path) => {
+      const answer = await fetchRaw(server.url, path)
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+      expect(answer.headers['referrer-policy']).toBe('no-referrer')
+    },
+  )
+
   it('serves no app without a folder', async () => {
     expect((await fetchRaw(apiOnly.url, '/')).status).toBe(404)
     expect((await fetchRaw(apiOnly.url, '/web/api/ChkType')).status).toBe(401)
