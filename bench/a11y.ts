@@ -1,0 +1,142 @@
+/**
+ * Accessibility figures of the start-up road (run by `npm run bench:a11y`, after a build): walks
+ * the windows a patient meets from the first start to the three tabs in Chromium against the
+ * stand-in, checks each step's shown windows with axe-core, and prints the violating elements by
+ * impact, once with the WCAG 2.1 A and AA rules that the browser tests enforce and once with every
+ * rule axe has (best practices included). An element counts once per rule, however many steps
+ * show its window. `--list` prints every violation as well.
+ */
+import { resolve } from 'node:path'
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
+import { startServer } from '../server/app'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+import { checkWindows, shownWindows, countByImpact, describeViolation, IMPACTS, type Violation } from '../e2e/axe'
+import { DEMO } from '../e2e/road'
+
+const root = resolve(import.meta.dirname, '..')
+// DIST_DIR: serve another build than dist/.
+const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist')
+
+interface PhoneHooks {
+  __calviraPhone: { launchHandle(): string | null; open(o: object): Promise<{ handle: string }> }
+}
+
+const found = { wcag: new Map<string, Violation>(), all: new Map<string, Violation>() }
+const windowsSeen = new Set<string>()
+
+/** Checks the phone's shown windows with both rule sets and keeps each element once per rule. */
+async function check(page: Page, step: string): Promise<void> {
+  // Let lists and tickers fill in and animations end.
+  await page.waitForTimeout(700)
+  for (const [set, tags] of [['wcag', undefined], ['all', 'all']] as const) {
+    for (const v of await checkWindows(page, { tags })) {
+      found[set].set(`${v.window.page} ${v.rule} ${v.element}`, v)
+    }
+  }
+  const shown = (await shownWindows(page)).map((w) => w.id)
+  for (const w of await shownWindows(page)) windowsSeen.add(w.page)
+  console.log(`checked: ${step} (${shown.join(', ')})`)
+}
+
+async function frameOf(page: Page, id: string, count = 1): Promise<Frame> {
+  const selector = `iframe[data-window-id="${id}"]:is([data-state="ready"], [data-state="missing"])`
+  await page.waitForFunction(([s, n]) => document.querySelectorAll(s as string).length >= (n as number), [selector, count] as const)
+  const frame = await page.locator(selector).last().elementHandle().then((h) => h?.contentFrame())
+  if (!frame) throw new Error(`window ${id} has no frame`)
+  return frame
+}
+
+async function newPhone(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
+  const page = await context.newPage()
+  await page.goto(`${url}index.html`)
+  return page
+}
+
+/** Opens a window from the launch window, as a page of the app would. */
+async function open(page: Page, url: string, id: string, extras: object = {}): Promise<Frame> {
+  await page.evaluate((o) => (window as unknown as PhoneHooks).__calviraPhone.open(o).then(() => undefined), { url, id, extras })
+  return frameOf(page, id)
+}
+
+async function walk(browser: Browser, url: string): Promise<void> {
+  // A first start: no credentials, the sign-in page over the shell.
+  const first = await newPhone(browser, url)
+  const login = await frameOf(first, 'login')
+  await first.locator('#phone-root[data-splash="closed"]').waitFor()
+  await check(first, 'sign-in page')
+  await login.locator('[data-test="register"]').click()
+  const register = await frameOf(first, 'register')
+  await check(first, 'registration')
+  await register.locator('[data-test="terms"]').click()
+  await frameOf(first, 'attention')
+  await check(first, 'terms')
+  await first.keyboard.press('Escape')
+  await first.locator('iframe[data-window-id="attention"]').waitFor({ state: 'detached' })
+  await first.keyboard.press('Escape')
+  await first.locator('iframe[data-window-id="register"]').waitFor({ state: 'detached' })
+  await login.locator('[data-test="forgetpw"]').click()
+  await frameOf(first, 'forgetpw')
+  await check(first, 'password reset')
+  await open(first, '/view/login/forgetpwfinish', 'forgetpwfinish', { mobile: DEMO.mobile, code: '000000' })
+  await check(first, 'new password')
+  await open(first, '/view/login/authcheck', 'authcheck', { openid: 'o1', type: 'weixin' })
+  await check(first, 'phone verification')
+  for (const id of ['userinfoattion', 'userinfoattionSec', 'userinfoattion-thi']) {
+    await open(first, `/view/login/${id}`, id)
+    await check(first, `onboarding ${id}`)
+  }
+  await first.context().close()
+
+  // The demo patient signs in: the shell, its tabs and the first tab's two lists.
+  const second = await newPhone(browser, url)
+  const signIn = await frameOf(second, 'login')
+  await signIn.locator('[data-test="loginname"] input').fill(DEMO.mobile)
+  await signIn.locator('[data-test="loginpwd"] input').fill(DEMO.password)
+  await signIn.locator('[data-test="login"]').click()
+  const clinic = await frameOf(second, 'onlineclinic')
+  const visits = await frameOf(second, '_visitList')
+  await visits.locator('[data-test="row"]').first().waitFor()
+  await check(second, 'first tab, visit list')
+  await clinic.locator('[data-test="segment-_myBookings"]').click()
+  const bookings = await frameOf(second, '_myBookings')
+  await bookings.locator('[data-test="row"], [data-test="empty"]').first().waitFor()
+  await check(second, 'first tab, my bookings')
+  const shell = await frameOf(second, 'index.html')
+  await shell.locator('[data-test="tab-1"]').click()
+  await frameOf(second, '../myDoctor/mydoctor')
+  await check(second, 'second tab')
+  await shell.locator('[data-test="tab-2"]').click()
+  const center = await frameOf(second, '../center/centerindex')
+  await center.locator('[data-test="name"]').filter({ hasText: /\S/ }).waitFor()
+  await check(second, 'personal center')
+  await open(second, '/start', 'start')
+  await check(second, 'cover')
+  await second.context().close()
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir: dist })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  try {
+    await walk(browser, server.url)
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  console.log(`\npages of the windows shown: ${windowsSeen.size}`)
+  for (const [set, label] of [['wcag', 'WCAG 2.1 A + AA'], ['all', 'all rules']] as const) {
+    const violations = [...found[set].values()]
+    const counts = countByImpact(violations)
+    console.log(`${label}: ${violations.length} violating elements; ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(', ')}`)
+    const rules = new Map<string, number>()
+    for (const v of violations) rules.set(`${v.rule} [${v.impact}]`, (rules.get(`${v.rule} [${v.impact}]`) ?? 0) + 1)
+    for (const [rule, n] of [...rules].sort((a, b) => b[1] - a[1])) console.log(`  ${rule}: ${n}`)
+    if (process.argv.includes('--list')) for (const v of violations) console.log(`    ${describeViolation(v)}`)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
