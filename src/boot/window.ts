@@ -7,6 +7,7 @@
  * Vant are evaluated, and it waits until the phone gives it a window.
  */
 import 'vant/lib/index.css'
+import './palette.css'
 import './window.css'
 import { createApp, type Component, type Plugin } from 'vue'
 import { afterMount, beginWindow } from '../common/setup'
@@ -28,11 +29,14 @@ function loadBindings(): Promise<Plugin | null> {
   return loader ? loader().then((m) => m.default) : Promise.resolve(null)
 }
 
-/** A plain page with a line of text and, below it, `detail` (both as text). */
+/** A plain page with a line of text as its heading and, below it, `detail` (both as text, in English). */
 function showPlain(root: HTMLElement, text: string, detail?: string): void {
-  const box = document.createElement('div')
+  const box = document.createElement('main')
   box.className = 'boot-plain'
-  box.textContent = text
+  box.lang = 'en'
+  const heading = document.createElement('h1')
+  heading.textContent = text
+  box.append(heading)
   if (detail !== undefined) {
     const code = document.createElement('code')
     code.textContent = detail

@@ -160,7 +160,8 @@ export function defineAreaSelect(member: AreaSelectMember) {
       return () => {
         const current = indexOf(shown.value)
         return withDirectives(
-          h('select', { ref: select, onChange: changed }, [
+          // The caption names the field for a screen reader too; a page's own aria-label wins.
+          h('select', { ref: select, 'aria-label': props.caption || undefined, onChange: changed }, [
             h('option', { value: '', selected: current < 0 }, props.caption),
             ...dataList.value.map((row, index) =>
               h('option', { key: index, value: String(index), selected: index === current }, String(row[props.textName] ?? '')),
