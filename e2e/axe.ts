@@ -1,10 +1,14 @@
 /**
- * Accessibility check of the phone's windows with axe-core: every window shown on the phone
- * (an iframe of the phone page) is checked in one axe run, and each violating element is named by
+ * Accessibility check of the phone's windows with axe-core: every window shown on the phone (an
+ * iframe of the phone page) is checked as a page of its own, and each violating element is named by
  * its window, the rule and the element's selector inside that window.
+ *
+ * The browser tests' fixtures run `expectReadable` over every phone a test opened before its
+ * contexts close: a critical or serious violation of the WCAG 2.1 A and AA rules fails the test,
+ * unless the test allows that rule with its reason (`test.use({ axeAllow: [...] })`).
  */
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Frame, Page } from 'playwright-core'
+import type { Frame, Page } from '@playwright/test'
 
 /** The rule set the browser tests hold every window to: WCAG 2.1, levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -69,9 +73,17 @@ export async function checkWindows(page: Page, options: { tags?: string[] | 'all
     const frame = await page.locator(`iframe[data-handle="${window.handle}"]`).elementHandle().then((h) => h?.contentFrame())
     // Closed meanwhile: nothing left to read.
     if (!frame) continue
+    const url = frame.url()
     const builder = new AxeBuilder({ page: windowAsPage(frame, page) })
     if (tags !== 'all') builder.withTags(tags)
-    const results = await builder.analyze()
+    let results: Awaited<ReturnType<AxeBuilder['analyze']>>
+    try {
+      results = await builder.analyze()
+    } catch (error) {
+      // A window that closed or reloaded while it was checked shows nothing any more.
+      if (frame.isDetached() || frame.url() !== url) continue
+      throw error
+    }
     for (const result of results.violations) {
       for (const node of result.nodes) {
         violations.push({
@@ -84,6 +96,34 @@ export async function checkWindows(page: Page, options: { tags?: string[] | 'all
         })
       }
     }
+  }
+  return violations
+}
+
+/** A rule a test cannot meet yet: in every window, or in the windows of one page. */
+export interface AxeAllowance {
+  rule: string
+  /** Page path of the window ("view/login/login"); every window when absent. */
+  page?: string
+  /** Why the test cannot meet it, for the reader of the test. */
+  reason: string
+}
+
+/** The violations that fail a test: critical or serious, and not allowed. */
+export function blocking(violations: Violation[], allowed: readonly AxeAllowance[]): Violation[] {
+  return violations.filter(
+    (v) => (v.impact === 'critical' || v.impact === 'serious') && !allowed.some((a) => a.rule === v.rule && (a.page === undefined || a.page === v.window.page)),
+  )
+}
+
+/** Checks the phone's shown windows; throws, naming every blocking violation, when any is found. */
+export async function expectReadable(page: Page, allowed: readonly AxeAllowance[] = []): Promise<Violation[]> {
+  const violations = await checkWindows(page)
+  const failing = blocking(violations, allowed)
+  if (failing.length > 0) {
+    throw new Error(
+      `accessibility (axe, WCAG 2.1 A and AA): ${failing.length} critical or serious violation(s)\n  ${failing.map(describeViolation).join('\n  ')}`,
+    )
   }
   return violations
 }

@@ -18,12 +18,19 @@
  *
  * Every phone a test opens passes through `openPhone`: checks that should hold for every phone
  * and window a test has shown belong in its teardown, before the contexts close.
+ *
+ * - Readable windows: when a test has passed, the teardown checks every window each of its phones
+ *   still shows with axe-core (WCAG 2.1 A and AA, e2e/axe.ts) and fails the test on a critical or
+ *   serious violation, naming window, rule and element. `test.use({ axeAllow: [{ rule, page?,
+ *   reason }] })` lets a test through a rule it cannot meet; keep that list short. A window that
+ *   closes before the test ends can be checked while it shows with `checkReadable(phone)`.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { expect, test as base, type Frame } from '@playwright/test'
 import { startServer } from '../server/app'
 import { PhoneDriver } from './phone'
+import { describeViolation, expectReadable, type AxeAllowance } from './axe'
 import { signInOnSession } from './road'
 
 export interface StandIn {
@@ -59,6 +66,10 @@ interface TestFixtures {
   phone: PhoneDriver
   signedIn: { phone: PhoneDriver; launch: Frame }
   resetStandIn: void
+  /** Rules of axe this test cannot meet, each with its reason. */
+  axeAllow: AxeAllowance[]
+  /** Checks the windows the phone shows now, as every test's end does. */
+  checkReadable: (phone: PhoneDriver) => Promise<void>
 }
 
 function buildDir(): string {
@@ -113,7 +124,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   launchPage: [null, { option: true }],
 
-  openPhone: async ({ browser, standIn, timezoneId }, use, testInfo) => {
+  axeAllow: [[], { option: true }],
+
+  checkReadable: async ({ axeAllow }, use, testInfo) => {
+    await use(async (phone) => {
+      const violations = await expectReadable(phone.page, axeAllow)
+      const allowed = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      for (const v of allowed) testInfo.annotations.push({ type: 'axe allowed', description: describeViolation(v) })
+    })
+  },
+
+  openPhone: async ({ browser, standIn, timezoneId, checkReadable }, use, testInfo) => {
     const phones: PhoneDriver[] = []
     await use(async (options = {}) => {
       const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
@@ -125,11 +146,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await phone.page.goto(`${standIn.url}index.html${search ? `?${search}` : ''}`)
       return phone
     })
-    const failed = testInfo.status !== testInfo.expectedStatus
+    // Each phone's shown windows must be readable; a test that failed already is not checked.
+    let unreadable: unknown = null
+    if (testInfo.status === testInfo.expectedStatus) {
+      try {
+        for (const phone of phones) if (!phone.page.isClosed()) await checkReadable(phone)
+      } catch (error) {
+        unreadable = error
+      }
+    }
+    const failed = unreadable !== null || testInfo.status !== testInfo.expectedStatus
     for (const [index, phone] of phones.entries()) {
       if (failed) await testInfo.attach(`phone ${index + 1} console`, { body: phone.console.join('\n'), contentType: 'text/plain' })
       await phone.context.close()
     }
+    if (unreadable !== null) throw unreadable
   },
 
   phone: async ({ openPhone, launchPage }, use) => {
