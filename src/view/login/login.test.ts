@@ -238,7 +238,7 @@ describe('links and keys', () => {
   ])('"%s" opens %s', async (text, id, pagePath) => {
     install({ windows: [{ id: 'index.html', page: LAUNCH }] })
     const wrapper = mount(LoginView)
-    const link = wrapper.findAll('a').find((a) => a.text() === text)!
+    const link = wrapper.findAll('button').find((b) => b.text() === text)!
     await link.trigger('click')
     await flushMicrotasks()
     expect(phone.windows.opened.map((w) => [w.id, w.page, w.extras])).toEqual([[id, pagePath, {}]])
