@@ -1,5 +1,5 @@
 /**
- * Accessibility figures of the start-up road (run by `npm run bench:a11y`, after a build): walks
+ * Accessibility figures of the start-up road (`npm run bench:a11y` builds first): walks
  * the windows a patient meets from the first start to the three tabs in Chromium against the
  * stand-in, checks each step's shown windows with axe-core, and prints the violating elements by
  * impact, once with the WCAG 2.1 A and AA rules that the browser tests enforce and once with every
