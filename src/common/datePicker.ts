@@ -90,7 +90,7 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
               : h(
                   PickerGroup,
                   {
-                    title: options.title ?? '选择时间',
+                    title: options.title ?? '选择日期时间',
                     tabs: ['选择日期', '选择时间'],
                     nextStepText: '下一步',
                     onConfirm: ([day, clock]: { selectedValues: string[] }[]) =>
