@@ -170,7 +170,10 @@ async function renderAndScroll(openPhone: () => Promise<PhoneDriver>, limit: num
   await phone.page.reload()
   const list = await phone.frame((await windowNamed(phone, '_visitList')).handle)
   await list.locator('[data-test="row"]').first().waitFor()
-  const firstRowAt = await list.evaluate(() => (window as FirstRowMark).__firstRowAt)
+  // The mark is read once it is set: on a busy machine the row may be found before the window's mark is.
+  const mark = () => list.evaluate(() => (window as FirstRowMark).__firstRowAt)
+  await expect.poll(mark, { message: 'the first row was seen' }).toBeDefined()
+  const firstRowAt = await mark()
   if (firstRowAt === undefined) throw new Error('the first row was not seen')
   const toFirstRows = sent.filter((request) => request.timing().startTime <= firstRowAt).map((request) => request.url())
   const started = Date.now()
