@@ -56,6 +56,18 @@ export function installDevicePanel(phone: Phone): void {
   panelButton(push, 'Receive', () => send('receive')).dataset.panel = 'push-receive'
   panelButton(push, 'Click notification', () => send('click')).dataset.panel = 'push-click'
 
+  const scanner = addPanelSection('QR scanner')
+  const code = panelField(scanner, 'Code text', doc.createElement('input'))
+  code.dataset.panel = 'scan-text'
+  const scanNote = doc.createElement('div')
+  scanNote.className = 'dev-note'
+  scanNote.dataset.panel = 'scan-note'
+  panelButton(scanner, 'Scan', () => {
+    const window = phone.scanner.inject(code.value)
+    scanNote.textContent = window ? `Read into window ${window}.` : 'No window shows a scanner.'
+  }).dataset.panel = 'scan'
+  scanner.append(scanNote)
+
   const analytics = addPanelSection('Analytics')
   const status = doc.createElement('div')
   status.dataset.panel = 'analytics'

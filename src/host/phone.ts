@@ -4,11 +4,12 @@
  */
 import { PlatformError, type OsName, type PushMessage, type RuntimeInfo } from '../platform/definitions'
 import { APP_MANIFEST } from '../platform/manifest'
-import { privateFolderRoot } from '../platform/browser/files'
+import { createOpfsFiles, privateFolderRoot } from '../platform/browser/files'
 import { createPrivateBlobs } from '../platform/browser/media'
 import { FrameEvents, type HostBridge } from '../platform/browser/protocol'
 import { DialogLayer } from './dialogs'
 import { PictureSheets } from './media'
+import { ScannerHost } from './scanner'
 import { createOAuthHost } from './oauth'
 import { createPaymentHost } from './payment'
 import { createSecureStore } from './secure'
@@ -41,6 +42,8 @@ export class Phone {
   readonly dialogs: DialogLayer
   /** The camera's and gallery's picture sheets, above the dialogs. */
   readonly pictures: PictureSheets
+  /** The QR scanners of the windows. */
+  readonly scanner: ScannerHost
   readonly bridge: HostBridge
   private networkOn = true
   private readonly doc: Document
@@ -94,6 +97,26 @@ export class Phone {
       toast: (message) => this.dialogs.toast(message),
       random: (bytes) => (phoneWindow ? phoneWindow.crypto : crypto).getRandomValues(new Uint8Array(bytes)),
     })
+    const privateFiles = createOpfsFiles({
+      root: () => privateFolderRoot(phoneWindow?.navigator),
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+    })
+    this.scanner = new ScannerHost({
+      layer,
+      isShown: (handle) => this.windows.frameOf(handle)?.dataset.shown === 'true',
+      deliver: (handle, text) => {
+        const win = this.windows.frameOf(handle)?.contentWindow as (Window & typeof globalThis) | null | undefined
+        win?.dispatchEvent(new win.CustomEvent(FrameEvents.qrScan, { detail: win.structuredClone({ text }) }))
+      },
+      relayout: () => this.windows.relayout(),
+      mediaDevices: () => phoneWindow?.navigator.mediaDevices,
+      choosePicture: (folder) => this.pictures.choose('pick', { folder }),
+      readFile: (path) => files.read(path),
+      removeFile: (path) => privateFiles.remove({ path }),
+      toast: (message) => this.dialogs.toast(message),
+      loadDecoder: () =>
+        import('jsqr').then(({ default: jsQR }) => (image: ImageData) => jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' })?.data ?? null),
+    })
     this.windows = new WindowManager({
       layer,
       phoneDocument: this.doc,
@@ -102,8 +125,13 @@ export class Phone {
       os: () => this.os,
       dismissDialog: () => this.pictures.dismissTop() || this.dialogs.dismissTop(),
       onLaunchClosed: () => this.quit(),
-      // A page that reloads or closes takes its dialogs with it.
-      windowGone: (handle) => this.dialogs.dismissOwnedBy(handle),
+      // A page that reloads or closes takes its dialogs and its scanner with it.
+      windowGone: (handle) => {
+        this.dialogs.dismissOwnedBy(handle)
+        this.scanner.stop(handle)
+      },
+      companions: (handle) => this.scanner.companions(handle),
+      onLayout: () => this.scanner.layoutChanged(),
     })
     this.bridge = this.makeBridge()
     this.setAttributes({ splash: 'closed', app: 'ended' })
@@ -164,12 +192,14 @@ export class Phone {
   pause(): void {
     if (!this.running || this.paused) return
     this.paused = true
+    this.scanner.pause()
     this.windows.broadcast(FrameEvents.pause)
   }
 
   resume(): void {
     if (!this.running || !this.paused) return
     this.paused = false
+    this.scanner.resume()
     this.windows.broadcast(FrameEvents.resume)
   }
 
@@ -291,6 +321,10 @@ export class Phone {
       },
       media: { choosePicture: (_caller, o) => this.pictures.choose(o.mode, { folder: o.folder }) },
       network: { online: () => this.networkOn },
+      scanner: {
+        start: (caller, o) => this.scanner.start(caller, o.area),
+        stop: async (caller) => this.scanner.stop(caller),
+      },
       payment: { channels: () => payment.channels(), pay: (caller, o) => payment.pay(caller, { channel: o.channel, statement: o.statement }) },
     }
   }

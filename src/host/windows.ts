@@ -58,6 +58,10 @@ export interface WindowManagerOptions {
   onLaunchClosed(): void
   /** The page of window `handle` is going: it reloads, or the window closes. */
   windowGone(handle: string): void
+  /** Elements of the phone that follow a window (a scanner's picture): placed, shown and animated with its frame. */
+  companions?(handle: string): HTMLElement[]
+  /** The frames were laid out again. */
+  onLayout?(): void
 }
 
 export class WindowManager {
@@ -431,12 +435,17 @@ export class WindowManager {
     for (const pooled of this.claimedWhileLoading) if (pooled.frame === state.frame) this.claimedWhileLoading.delete(pooled)
   }
 
-  /** The frames of a window and of its children. */
+  /** The frames of a window and of its children, with the elements that follow them. */
   private elementsOf(record: WindowRecord): HTMLElement[] {
-    return this.stack
-      .subtree(record)
-      .map((r) => this.states.get(r.handle)?.frame)
-      .filter((f): f is HTMLIFrameElement => f !== undefined)
+    return this.stack.subtree(record).flatMap((r) => {
+      const frame = this.states.get(r.handle)?.frame
+      return frame ? [frame, ...(this.options.companions?.(r.handle) ?? [])] : []
+    })
+  }
+
+  /** Lays the frames out again (a companion came or went). */
+  relayout(): void {
+    this.layout()
   }
 
   /** Places every frame: its area, its place in the paint order, and whether it shows. */
@@ -454,12 +463,17 @@ export class WindowManager {
       style.zIndex = String(index + 10)
       style.visibility = visible ? 'visible' : 'hidden'
       state.frame.dataset.shown = String(visible)
+      for (const companion of this.options.companions?.(record.handle) ?? []) {
+        Object.assign(companion.style, { top: style.top, height: style.height, zIndex: style.zIndex, visibility: style.visibility })
+        companion.dataset.shown = String(visible)
+      }
     })
     // A closing window stays on top, unseen by the window calls, until it has left.
     for (const el of leaving) {
       el.style.zIndex = String(order.length + 10 + leaving.indexOf(el))
       el.dataset.shown = 'false'
     }
+    this.options.onLayout?.()
   }
 
   private dispatch(state: FrameState, name: string, detail?: unknown): void {

@@ -38,6 +38,8 @@ export type PlatformErrorCode =
   | 'not-found'
   /** An argument that the facility cannot take. */
   | 'invalid'
+  /** The patient (or the phone) refused the facility its permission, as the camera. */
+  | 'denied'
   /** Any other fault of the runtime. */
   | 'failed'
 
@@ -516,6 +518,37 @@ export interface AudioFacility {
   play(options: { path: string }): Promise<void>
 }
 
+// ---------------------------------------------------------------- QR scanner
+
+/** An area of the calling window's viewport, in CSS px from its top-left corner. */
+export interface ScanArea {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * How a started scanner reads codes: from the camera picture drawn in the area, or, when the phone has
+ * no camera or the patient refused it, from pictures the patient picks with the area's picture button
+ * (the phone's picture sheet); `error` names why the camera is not used ('unavailable' or 'denied').
+ */
+export type ScannerSource = { source: 'camera' } | { source: 'pictures'; error: PlatformError }
+
+export interface QrScannerFacility {
+  /**
+   * Starts scanning in an area of this window: the phone draws the camera picture over the area
+   * (above the window's page), moving and hiding with the window; the camera stops while the window
+   * is hidden and while the app is in the background, and starts again when it returns. Starting
+   * again moves the area. Rejects 'invalid' for an empty area.
+   */
+  start(options: { area: ScanArea }): Promise<ScannerSource>
+  /** Stops scanning and takes the area away; closing the window stops it too. Stopping a stopped scanner is no error. */
+  stop(): Promise<void>
+  /** Every code read while started, as its text; the same text is not delivered twice in a row. */
+  onScan(listener: (text: string) => void): Unsubscribe
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -537,4 +570,5 @@ export interface Platform {
   payment: PaymentFacility
   im: InstantMessagingFacility
   audio: AudioFacility
+  qrScanner: QrScannerFacility
 }

@@ -288,6 +288,17 @@ export function connect(handle: string): Platform {
       base: location.href,
       read: (path) => blobs.read(path),
     }),
+    qrScanner: {
+      async start(options) {
+        const started = await relay(() => host.scanner.start(h, clone({ area: options.area })))
+        return started.source === 'camera' ? { source: 'camera' } : { source: 'pictures', error: new PlatformError(started.code, started.message) }
+      },
+      stop: () => relay(() => host.scanner.stop(h)),
+      onScan: (listener) =>
+        listen<{ text?: unknown } | null>(FrameEvents.qrScan, (detail) => {
+          if (typeof detail?.text === 'string') listener(detail.text)
+        }),
+    },
     payment: {
       channels: () => relay(() => host.payment.channels()),
       pay: (options) => relay(() => host.payment.pay(h, clone(options))),

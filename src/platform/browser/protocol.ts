@@ -16,12 +16,16 @@ import type {
   PaymentOutcome,
   PickOutcome,
   RuntimeInfo,
+  ScanArea,
   WaitingOptions,
   WindowAnimation,
   WindowPosition,
   WindowRef,
   WindowSelf,
 } from '../definitions'
+
+/** How a started scanner reads codes, as it crosses: the camera, or pictures with the reason's code and message. */
+export type HostScannerSource = { source: 'camera' } | { source: 'pictures'; code: 'unavailable' | 'denied'; message: string }
 
 /** Name of the bridge on the phone page's window. */
 export const HOST_GLOBAL = '__calviraHost'
@@ -49,6 +53,8 @@ export const FrameEvents = {
   claim: 'calvira:claim',
   /** detail: `{ online: boolean }`, the phone's network switched on or off. */
   network: 'calvira:network',
+  /** detail: `{ text: string }`, a code the window's QR scanner read. */
+  qrScan: 'calvira:qr-scan',
 } as const
 
 /** DOM events that the phone page dispatches on its own document (for browser tests and the benchmark). */
@@ -143,6 +149,11 @@ export interface HostBridge {
   media: { choosePicture(caller: string, options: { mode: 'capture' | 'pick'; folder?: string }): Promise<PickOutcome> }
   /** Whether the phone's network is on (the developer panel switches it). */
   network: { online(): boolean }
+  /** The window's QR scanner: the camera picture drawn over an area of its frame, or the picture sheet. */
+  scanner: {
+    start(caller: string, options: { area: ScanArea }): Promise<HostScannerSource>
+    stop(caller: string): Promise<void>
+  }
   /** The phone's payment channels and its payment sheet. */
   payment: {
     channels(): Promise<{ id: string; description: string }[]>

@@ -39,6 +39,8 @@
  * - im: `deliver` an incoming message (held until a listener is set), `logins`, `sent`, `willLogin`,
  *   `willFailSend`. audio: `recordings` (each `stop` writes "<folder><ms>.amr"), `playbacks` to `end` or
  *   `fail`, `setRecorderAvailable(false)`.
+ * - qrScanner: `scan(text)` reads a code into a started scanner (not the same text twice in a row);
+ *   `started`, `area`, `starts`, `stops`; `willStart` a source ({ source: 'pictures', error }) or a fault.
  * - runtime: `splashClosed`, `quitCalled`, `restartCalled`, `dialled`, `pause()`, `resume()`;
  *   push: `emit('receive' | 'click', message)`; analytics: `starts`.
  * Everything that crosses (extras, details, replies, push messages) is cloned, as between windows.
@@ -67,6 +69,7 @@ import {
   type MemoryUploaderHelpers,
 } from './media'
 import { createMemoryAudio, createMemoryIm, type MemoryAudioHelpers, type MemoryImHelpers } from './im'
+import { createMemoryScanner, type MemoryScannerHelpers } from './scanner'
 import { createMemoryPayment, type ChannelsAnswer, type MemoryPaymentHelpers } from './payment'
 import { createMemoryOAuth, type MemoryOAuthHelpers, type ServicesAnswer } from './oauth'
 import { createMemoryDownloader, createMemoryUpdate, type DownloadAnswer, type MemoryDownloaderHelpers, type MemoryUpdateHelpers } from './update'
@@ -93,6 +96,7 @@ export type { MemoryFilesHelpers } from './files'
 export { base64OfSize, uploadedUrl, uploadReplyXml } from './media'
 export type { CameraPreset, MemoryCameraHelpers, MemoryCompression, MemoryImageHelpers, MemoryUpload, MemoryUploaderHelpers, UploadResponder } from './media'
 export type { ImLoginOptions, MemoryAudioHelpers, MemoryImHelpers, MemoryImSent, MemoryPlayback, MemoryRecording } from './im'
+export type { MemoryScannerHelpers, ScannerPreset } from './scanner'
 export { DEFAULT_CHANNELS } from './payment'
 export type { ChannelsAnswer, MemoryPayment, MemoryPaymentHelpers, PaymentChannel } from './payment'
 export { DEFAULT_OAUTH_SERVICES, memoryAccount } from './oauth'
@@ -149,6 +153,7 @@ export interface MemoryPlatform {
   update: MemoryUpdateHelpers
   im: MemoryImHelpers
   audio: MemoryAudioHelpers
+  qrScanner: MemoryScannerHelpers
   /** Removes the DOM listeners the page added through this platform. */
   dispose(): void
 }
@@ -176,6 +181,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const update = createMemoryUpdate(files.facility)
   const im = createMemoryIm()
   const audio = createMemoryAudio(files.facility)
+  const qrScanner = createMemoryScanner()
 
   return {
     platform: {
@@ -197,6 +203,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       update: update.facility,
       im: im.facility,
       audio: audio.facility,
+      qrScanner: qrScanner.facility,
     },
     windows: windows.helpers,
     dialogs: dialogs.helpers,
@@ -216,6 +223,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     update: update.helpers,
     im: im.helpers,
     audio: audio.helpers,
+    qrScanner: qrScanner.helpers,
     dispose: () => windows.helpers.dispose(),
   }
 }
