@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushMicrotasks, reply, useMemoryPlatform, type Responder } from '@/platform/testing'
+import { flushMicrotasks, reply, useMemoryPlatform, type Responder, type RouteResult } from '@/platform/testing'
 import bindings from '@/common/bindings'
 import { sess } from '@/common/sess'
 import BindingPage from './bindingdoc.vue'
@@ -94,8 +94,8 @@ describe('"确认绑定"', () => {
   })
 
   it('sends one request for two quick taps, and can be tapped again once it settled', async () => {
-    let answer: (value: unknown) => void = () => undefined
-    await open({ [DOCTOR]: DOCTOR_7, [BIND]: () => new Promise((resolve) => (answer = resolve)) })
+    let answer: (value: RouteResult) => void = () => undefined
+    await open({ [DOCTOR]: DOCTOR_7, [BIND]: () => new Promise<RouteResult>((resolve) => (answer = resolve)) })
     await confirm()
     await confirm()
     expect(phone.http.requestsFor(BIND)).toHaveLength(1)
