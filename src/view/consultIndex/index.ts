@@ -15,12 +15,12 @@
  * opens fresh.
  */
 import { reactive } from 'vue'
-import { isPlatformError, platform, type OpenWindowOptions, type PushMessage, type Unsubscribe, type WindowRef } from '@/platform'
+import { platform, type OpenWindowOptions, type PushMessage, type Unsubscribe, type WindowRef } from '@/platform'
 import { LocalStorageKeys, SECURE_PASSWORD_NAME } from '@/common/config'
 import { plainGet, succeeded, type OperationResult } from '@/common/request'
 import { sess } from '@/common/sess'
 import { startUpdateCheck } from '@/common/update'
-import { describeError } from '@/common/errors'
+import { describeError, tolerant } from '@/common/errors'
 
 // ---------------------------------------------------------------- requests
 
@@ -78,15 +78,6 @@ export type ShellState = 'starting' | 'handed-over' | 'set-up'
 export interface Placement {
   top: number
   bottom: number
-}
-
-/** Runs a window call whose target may have closed meanwhile; any other fault is logged. */
-async function tolerant(what: string, call: () => Promise<unknown>): Promise<void> {
-  try {
-    await call()
-  } catch (error) {
-    if (!isPlatformError(error, 'closed')) console.warn(`${what} failed: ${describeError(error)}`)
-  }
 }
 
 /** Asks "确定退出应用？" and quits on "确定". The sign-in page uses it too. */
