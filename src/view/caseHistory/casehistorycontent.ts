@@ -13,7 +13,7 @@ import { entry, leave } from '@/common/guard'
 import { get, postForm } from '@/common/request'
 import { compressImage, pickupPhoto, upload } from '@/common/upload'
 import { alertRefusal, writeResult } from '@/common/writeResult'
-import { localDateText } from '@/view/consultIndex/pagedList'
+import { localDateText } from '@/common/dates'
 import { PHOTO_FOLDER } from './records'
 
 // ---------------------------------------------------------------- requests

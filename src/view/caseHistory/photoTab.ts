@@ -8,7 +8,7 @@
  * the registration settles, or at once when the upload fails, so the patient can submit again with
  * the photos still in the list.
  */
-import { reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { describeError, tolerant } from '@/common/errors'
 import { entry, leave } from '@/common/guard'
@@ -43,14 +43,8 @@ export interface PhotoEntry extends UploadEntry {
 
 export function usePhotoTab(kind: RecordKind) {
   const pictureList = reactive<PhotoEntry[]>([])
-  /** Pictures for the viewer, in list order. */
-  const shown = shallowRef<string[]>([])
   let counter = 1
   const guard = {}
-
-  function redraw(): void {
-    shown.value = pictureList.map((photo) => photo.url)
-  }
 
   async function append(path: string): Promise<void> {
     const photo: PhotoEntry = { name: `uploadkey${counter}`, path, filepath: PHOTO_FOLDER, url: '' }
@@ -59,7 +53,6 @@ export function usePhotoTab(kind: RecordKind) {
     const url = await displayUrlOf(path)
     const listed = pictureList.find((candidate) => candidate.name === photo.name)
     if (listed) listed.url = url
-    redraw()
   }
 
   /** Either add tile: pick, shrink when large, append. A camera or compression fault adds nothing. */
@@ -75,7 +68,6 @@ export function usePhotoTab(kind: RecordKind) {
 
   function removePhoto(index: number): void {
     pictureList.splice(index, 1)
-    redraw()
   }
 
   async function registered(urls: string): Promise<void> {
@@ -116,11 +108,10 @@ export function usePhotoTab(kind: RecordKind) {
       },
       () => leave(guard),
     )
-    redraw()
     await done
   }
 
-  return { kind, pictureList, shown, addPhoto, removePhoto, submit }
+  return { kind, pictureList, addPhoto, removePhoto, submit }
 }
 
 export type PhotoTab = ReturnType<typeof usePhotoTab>
