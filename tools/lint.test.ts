@@ -22,9 +22,14 @@ describe('pages reach the phone only through the platform', () => {
       'no-restricted-globals',
     ],
     ['src/view/sample/page.vue', '<script setup lang="ts">\nconst text = "x"\n</script>\n<template><p v-html="text"></p></template>\n', 'vue/no-v-html'],
-  ])('%s: %s is refused', async (file, code, rule) => {
-    expect(await ruleIds(file, code)).toContain(rule)
-  })
+  ])(
+    '%s: %s is refused',
+    async (file, code, rule) => {
+      expect(await ruleIds(file, code)).toContain(rule)
+    },
+    // The first lint builds ESLint's configuration and parsers, which takes long on a busy machine.
+    30_000,
+  )
 
   it('lets the platform layer itself use the browser', async () => {
     expect(await ruleIds('src/platform/browser/sample.ts', 'export const value = localStorage.getItem("x")\n')).toEqual([])
