@@ -1,0 +1,155 @@
+/**
+ * The record pages' figures, against the stand-in: after `npm run build`, run
+ * `node --import tsx bench/records.ts`.
+ *
+ * - A photo of 4000×3000 pixels (a JPEG of about 3 MB, drawn in the browser) is picked in the
+ *   case-history photo tab through the phone's picture sheet, with the CPU 4× slower: the time
+ *   from the pick (the file handed to the sheet) to its thumbnail drawn, and the bytes that the
+ *   submission's upload sends for it.
+ * - From a tap on the tile "我的病历" to the list's first rows: the web-API requests on the way
+ *   and how many of them wait for another (round trips in sequence).
+ * Each figure is the median of ROUNDS rounds.
+ */
+import { resolve } from 'node:path'
+import { chromium, type Frame, type Page } from 'playwright-core'
+import { startServer } from '../server/app'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+
+const ROUNDS = 5
+const CPU_SLOWDOWN = 4
+const root = resolve(import.meta.dirname, '..')
+const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist')
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]! ) / 2
+}
+
+async function frameOf(page: Page, id: string): Promise<Frame> {
+  const element = page.locator(`iframe[data-window-id="${id}"][data-state="ready"]`).last()
+  await element.waitFor({ state: 'attached', timeout: 30_000 })
+  const frame = await (await element.elementHandle())?.contentFrame()
+  if (!frame) throw new Error(`no frame for ${id}`)
+  return frame
+}
+
+/** A 4000×3000 JPEG of about 3 MB: noise over a gradient, drawn and encoded by Chromium. */
+async function bigJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000)
+    const context = canvas.getContext('2d')!
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000)
+    gradient.addColorStop(0, '#f4efe1')
+    gradient.addColorStop(1, '#cfd8e3')
+    context.fillStyle = gradient
+    context.fillRect(0, 0, 4000, 3000)
+    const noise = context.getImageData(0, 0, 4000, 3000)
+    let seed = 11
+    for (let i = 0; i < noise.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      const jitter = (seed >>> 27) - 16
+      noise.data[i] += jitter
+      noise.data[i + 1] += jitter
+      noise.data[i + 2] += jitter
+    }
+    context.putImageData(noise, 0, 0)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.72 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = await frameOf(page, 'login')
+  await login.locator('[data-test="loginname"] input').fill('13800000000')
+  await login.locator('[data-test="loginpwd"] input').fill('123456')
+  await login.locator('[data-test="login"]').click()
+  await frameOf(page, '_visitList')
+}
+
+interface Timed {
+  url: string
+  start: number
+  end: number
+}
+
+/** How many requests of the list wait for another one to end: the longest chain of requests each started after the one before ended. */
+function sequence(requests: Timed[]): number {
+  const sorted = [...requests].sort((a, b) => a.end - b.end)
+  const depth = new Map<Timed, number>()
+  for (const request of sorted) {
+    const before = sorted.filter((other) => other.end <= request.start).map((other) => depth.get(other) ?? 1)
+    depth.set(request, 1 + Math.max(0, ...before))
+  }
+  return Math.max(0, ...depth.values())
+}
+
+const server = await startServer({ port: 0, testMode: true, distDir: dist, log: () => undefined })
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+const pickTimes: number[] = []
+const sentBytes: number[] = []
+const apiCounts: number[] = []
+const chains: number[] = []
+let pictureBytes = 0
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    server.reset()
+    const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
+    const page = await context.newPage()
+    await page.goto(`${server.url}index.html`)
+    await signIn(page)
+    const picture = await bigJpeg(page)
+    pictureBytes = picture.length
+    const home = await frameOf(page, 'onlineclinic')
+
+    const api: Timed[] = []
+    const started = new Map<object, number>()
+    page.on('request', (request) => {
+      if (request.url().includes('/web/api/')) started.set(request, Date.now())
+    })
+    page.on('requestfinished', (request) => {
+      const start = started.get(request)
+      if (start !== undefined) api.push({ url: request.url(), start, end: Date.now() })
+    })
+    await home.locator('[data-test="tile-caseHistoryList"]').click()
+    const list = await frameOf(page, '_caseHistoryList')
+    await list.locator('[data-test="record"]').first().waitFor()
+    apiCounts.push(api.length)
+    chains.push(sequence(api))
+
+    await list.locator('[data-test="upload"]').click()
+    const tab = await frameOf(page, 'newcasehistory.html')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await tab.locator('[data-test="add"]').click()
+    await page.locator('[data-dialog="actionsheet"]').getByRole('button', { name: '选取现有的', exact: true }).click()
+    const input = page.locator('[data-dialog="picture"] [data-test="picture-input"]')
+    await input.waitFor()
+    const from = Date.now()
+    await input.setInputFiles({ name: 'record.jpg', mimeType: 'image/jpeg', buffer: picture })
+    await tab.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('[data-test="photo"] img')
+      return image !== null && image.complete && image.naturalWidth > 0
+    }, undefined, { timeout: 60_000, polling: 'raf' })
+    pickTimes.push(Date.now() - from)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    const upload = page.waitForRequest((request) => request.url().includes('MasterData/action/UploadImage'))
+    await tab.locator('[data-test="submit"]').click()
+    sentBytes.push((await upload).postDataBuffer()?.length ?? 0)
+    await page.locator('[data-dialog="toast"]', { hasText: '添加成功' }).waitFor()
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}
+
+console.log(`picture: 4000×3000 JPEG, ${(pictureBytes / 1024 / 1024).toFixed(2)} MB`)
+console.log(`pick → thumbnail (CPU ${CPU_SLOWDOWN}× slower): median ${median(pickTimes)} ms (${pickTimes.join(', ')})`)
+console.log(`upload body for it: median ${(median(sentBytes) / 1024).toFixed(1)} KB (${sentBytes.map((b) => (b / 1024).toFixed(1)).join(', ')})`)
+console.log(`tile → first rows: ${median(apiCounts)} web-API requests, ${median(chains)} round trip(s) in sequence`)
