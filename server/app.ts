@@ -129,7 +129,8 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
   const relay = new Relay({ app: options.im ?? imApplication(), log })
   relay.attach(fastify.server)
-  fastify.addHook('onClose', async () => relay.close())
+  // Before the server closes: open sockets would keep it waiting.
+  fastify.addHook('preClose', async () => relay.close())
 
   function patientOf(sessionId: string | undefined): Patient | undefined {
     const patientId = sessions.patientOf(sessionId)

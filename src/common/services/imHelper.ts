@@ -16,7 +16,8 @@ export interface Payload {
   msgType: number
   /** "" for a user message; the `msgCode` number (or its digits as text) for a system message. */
   code: number | string
-  content: string
+  /** Text; a finish message's pre-visit id may come as a number. */
+  content: string | number
 }
 
 export type ChatMessageType = 'text' | 'image' | 'sound'
@@ -93,14 +94,14 @@ function setupAuthToken(preVisitId: number | string, token: string): ChatMessage
 function isPayload(value: unknown): value is Payload {
   if (typeof value !== 'object' || value === null) return false
   const v = value as Record<string, unknown>
-  return typeof v.msgType === 'number' && (typeof v.code === 'number' || typeof v.code === 'string') && typeof v.content === 'string'
+  return typeof v.msgType === 'number' && (typeof v.code === 'number' || typeof v.code === 'string') && (typeof v.content === 'string' || typeof v.content === 'number')
 }
 
 /** The received text parsed; throws when `content` is not a payload, and the caller then drops it. */
 function receiveTextMsg(message: ChatMessage): ChatMessage {
   const parsed: unknown = JSON.parse(message.content)
   if (!isPayload(parsed)) throw new SyntaxError('not a chat payload')
-  return { ...message, formattedData: parsed, rawContent: parsed.content }
+  return { ...message, formattedData: parsed, rawContent: String(parsed.content) }
 }
 
 /** A code given as a number or as its digits in a text; null otherwise. */

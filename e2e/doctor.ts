@@ -1,0 +1,110 @@
+/**
+ * A doctor on the stand-in's messaging relay, as the browser tests play it: signs in as "dr_" + an
+ * id with the run's application settings and speaks the doctor app's wire form (the payload
+ * percent-encoded whole; pictures as data-URL file bodies, voice as bare base64).
+ */
+import { createHash } from 'node:crypto'
+import { WebSocket } from 'ws'
+
+export interface Received {
+  from: string
+  type: number
+  text: string
+  fileUrl: string
+  fileName: string
+  /** The decoded payload of a text. */
+  payload?: { msgType: number; code: number | string; content: string | number }
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+function timestamp(at = new Date()): string {
+  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
+}
+
+export const wire = (payload: object): string => encodeURI(JSON.stringify(payload))
+
+/** A short WAV of a tone (Chromium plays no AMR). */
+export function wav(ms = 400): Buffer {
+  const rate = 8000
+  const samples = Math.round((rate * ms) / 1000)
+  const data = Buffer.alloc(samples * 2)
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000), i * 2)
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + data.length, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(rate, 24)
+  head.writeUInt32LE(rate * 2, 28)
+  head.writeUInt16LE(2, 32)
+  head.writeUInt16LE(16, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(data.length, 40)
+  return Buffer.concat([head, data])
+}
+
+export class Doctor {
+  readonly received: Received[] = []
+  private seq = 0
+  private socket!: WebSocket
+
+  private constructor(readonly userName: string) {}
+
+  static async signIn(baseUrl: string, id: number): Promise<Doctor> {
+    const doctor = new Doctor(`dr_${id}`)
+    const appId = process.env.VITE_IM_APP_ID ?? ''
+    const appToken = process.env.VITE_IM_APP_TOKEN ?? ''
+    const at = timestamp()
+    const signature = createHash('md5').update(`${appId}${doctor.userName}${at}${appToken}`).digest('hex')
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}im`)
+    doctor.socket = socket
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject)
+      socket.once('open', () => socket.send(JSON.stringify({ op: 'login', appId, loginType: 1, userName: doctor.userName, password: '', signature, timestamp: at })))
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as Record<string, unknown>
+        if (frame.op === 'login') {
+          if (frame.ok) resolve()
+          else reject(new Error(`the doctor's sign-in was refused: ${String(frame.reason)}`))
+        } else if (frame.op === 'msg') {
+          socket.send(JSON.stringify({ op: 'ack', seq: frame.seq }))
+          const message = frame as unknown as Received
+          if (message.type === 1 || message.type === 0) message.payload = JSON.parse(decodeURI(message.text)) as Received['payload']
+          doctor.received.push(message)
+        }
+      })
+    })
+    return doctor
+  }
+
+  private send(to: string, type: number, text: string, file?: { body: string; contentType: string; name: string }): void {
+    this.seq += 1
+    this.socket.send(JSON.stringify({ op: 'send', seq: this.seq, id: String(Date.now()), to, type, text, ...(file ? { file } : {}) }))
+  }
+
+  /** A text; line feeds travel as "<br/>". */
+  text(to: string, content: string): void {
+    this.send(to, 1, wire({ msgType: 1, code: '', content: content.replace(/\n/g, '<br/>') }))
+  }
+
+  finish(to: string, preVisitId: number | string): void {
+    this.send(to, 1, wire({ msgType: 2, code: 1, content: preVisitId }))
+  }
+
+  picture(to: string, png: Buffer, name = 'x.png'): void {
+    this.send(to, 6, '', { body: `data:image/png;base64,${png.toString('base64')}`, contentType: 'image/png', name })
+  }
+
+  voice(to: string, sound = wav(), name = '1.wav'): void {
+    this.send(to, 2, '', { body: sound.toString('base64'), contentType: 'audio/wav', name })
+  }
+
+  close(): void {
+    this.socket.close()
+  }
+}

@@ -1,0 +1,300 @@
+/**
+ * The consultation chat room: the waiting notice, the doctor, the record popover (latest
+ * prescription, diagnosis, allergy history) and the message list of one consultation, over the
+ * instant-messaging layer. When the doctor's finish message for this consultation arrives, the
+ * patient is asked to rate the service; a saved rating closes the room.
+ *
+ * The pre-visit id, the doctor id and the stored patient id name folders and user names, so each
+ * must be a positive whole number; otherwise the chat does not start.
+ */
+import { computed, reactive, shallowReactive } from 'vue'
+import { platform, type Unsubscribe } from '@/platform'
+import { cache } from '@/common/cache'
+import { textOf } from '@/common/encoding'
+import { describeError } from '@/common/errors'
+import { get } from '@/common/request'
+import { sess, type DrInfo } from '@/common/sess'
+import { positiveId } from '@/common/storedLookup'
+import { codeNumber, imHelper, msgCode, msgType, type ChatMessage } from '@/common/services/imHelper'
+import { imService } from '@/common/services/imService'
+
+// ---------------------------------------------------------------- requests
+
+export interface DrugUseRow {
+  drugname?: string
+  commonname?: string
+  standard?: string
+  use_num?: number | string
+  use_type?: string
+  day_use?: number | string
+  day_use_num?: number | string
+  remark?: string
+}
+
+export interface Recipe {
+  pkid: number | string
+  drid?: number | string
+  medical_rcd_id?: number | string
+  druguselist?: DrugUseRow[] | null
+}
+
+export const requests = {
+  getRecipeList: (patientId: string) => get<Recipe | null>('Recipelist/action/GetLatestInfo', { patient_id: patientId }),
+  getMedicalInfo: (rcdid: number | string) => get<{ rcd_result?: string; remark?: string } | null>('MedicalRcd/action/Get', { rcdid }),
+  getAlllergicHis: (patientId: string, recipeId: number | string) =>
+    get<string | null>('Recipelist/action/GetPatientAlllergicHis', { patientid: patientId, recipeid: recipeId }),
+}
+
+// ---------------------------------------------------------------- texts and rules
+
+export const START_FAILED_TOAST = '启动聊天功能失败,请尝试再次进入'
+export const FINISH_CONFIRM = { message: '您本次的咨询已结束，请点击确定后，对本次的咨询进行评价！', title: '提示', buttons: ['确定', '取消'] }
+export const RATING_PAGE = { url: 'bookservice', id: 'bookservice' } as const
+export const CLOSE_EVENT = 'close'
+
+export function noticeText(preTime: string, rank: string): string {
+  return `您的咨询将于${preTime}时间段内开始，您是第${rank}位预约的哦！另，因不能面诊患者，无法全面了解病情，所有咨询建议仅供参考，具体诊疗请在医院接受医生指导下进行！`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "HH:mm" of a message's time, 24-hour, local. */
+export function timeLabel(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`
+}
+
+/** The minute of a time, with its date: messages of one key share one time label. */
+function minuteKey(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth()}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}`
+}
+
+/** The lines of a bubble's text: split at each "<br/>", nothing else of it read as markup. */
+export function bubbleLines(text: string | undefined): string[] {
+  return (text ?? '').split('<br/>')
+}
+
+/** The drug block's dosage line. */
+export function dosageText(row: DrugUseRow): string {
+  return `${textOf(row.use_type)}，一天${textOf(row.day_use)}次 1次${textOf(row.day_use_num)}粒。`
+}
+
+/** The pre-visit id of a finish message: a positive whole number (or its digits in a text), else null. */
+export function finishedVisit(content: unknown): string | null {
+  return positiveId(typeof content === 'string' ? content.trim() : content)
+}
+
+// ---------------------------------------------------------------- the page
+
+export interface ShownMessage {
+  key: number
+  message: ChatMessage
+  own: boolean
+  label: string | null
+  /** "image": the address the picture shows from, once the file is opened. */
+  src: string
+  /** "sound": playing. */
+  playing: boolean
+}
+
+export interface DoctorCard {
+  pkid: string
+  name: string
+  title: string
+  photo: string
+  hospital_name: string
+}
+
+export function useOnlineDiagnose() {
+  const extras = platform.windows.self().extras
+  const preVisitId = positiveId(extras.preVisitId)
+  const drid = positiveId(extras.drid)
+  const patient = cache.getPatientInfo()
+  const pkid = positiveId(patient?.pkid)
+  const callback = typeof extras.callback === 'string' && extras.callback !== '' ? extras.callback : null
+
+  const state = reactive({
+    notice: noticeText(textOf(extras.pre_time), textOf(extras.rank)),
+    folded: false,
+    linkShown: false,
+    popoverOpen: false,
+    /** The chat doctor's name, once the record has arrived: the header title. */
+    title: '',
+    department: '',
+    doctorPhoto: '',
+    /** Composer works once the sign-in has been started. */
+    ready: false,
+  })
+  /** The prescribing doctor: the popover's signature lines. */
+  const doctorInfo = reactive<DoctorCard>({ pkid: '', name: '', title: '', photo: '', hospital_name: '' })
+  const medicalInfo = reactive({ rcd_result: '', remark: '' })
+  const allergy = reactive({ alllergic_his: '' })
+  const druglist = shallowReactive<DrugUseRow[]>([])
+  const record = shallowReactive<ShownMessage[]>([])
+  let isDrSend = false
+  let nextKey = 1
+  let lastLabelKey: string | null = null
+  const ownName = pkid ? `pa_${pkid}` : ''
+  const peerName = drid ? `dr_${drid}` : ''
+  const listeners: Unsubscribe[] = []
+  const afterRender: (() => void)[] = []
+
+  const allergyLine = computed(() => (allergy.alllergic_his === '' ? '暂无' : allergy.alllergic_his))
+
+  function rendered(): void {
+    // Every voice shows "点击播放" again after the list changes.
+    for (const shown of record) if (shown.playing) shown.playing = false
+    for (const hook of afterRender) hook()
+  }
+
+  function add(message: ChatMessage): void {
+    const shown = reactive<ShownMessage>({ key: nextKey++, message, own: message.sender === ownName, label: null, src: '', playing: false })
+    record.push(shown)
+    // Messages are only appended, so only the new one's label is to be decided.
+    const key = minuteKey(message.sendtime)
+    if (key !== lastLabelKey) {
+      lastLabelKey = key
+      shown.label = timeLabel(message.sendtime)
+    }
+    if (message.type === 'image') {
+      platform.files.displayUrl({ path: message.content.replace(/^file:\/\//, '') }).then(
+        (url) => {
+          shown.src = url
+        },
+        (error: unknown) => console.warn(`a chat picture cannot be shown: ${describeError(error)}`),
+      )
+    }
+    rendered()
+  }
+
+  /** Shows an own message and hands it to the messaging layer; a text shows only when it is a user message. */
+  function send(message: ChatMessage): void {
+    if (message.type !== 'text' || message.formattedData?.msgType === msgType.用户) add(message)
+    void imService.sendMsg(message)
+  }
+
+  function fold(folded: boolean): void {
+    state.folded = folded
+  }
+
+  async function listenToFinish(content: unknown): Promise<void> {
+    if (finishedVisit(content) !== preVisitId) return
+    if (callback) {
+      const self = platform.windows.self()
+      if (self.opener) void platform.windows.fire({ target: self.opener, name: callback }).catch((error: unknown) => console.warn(`the finish event was not delivered: ${describeError(error)}`))
+    }
+    const choice = await platform.dialogs.confirm(FINISH_CONFIRM)
+    if (choice !== 0) return
+    await platform.windows.open({ url: RATING_PAGE.url, id: RATING_PAGE.id, extras: { drid: Number(drid), callback_name: CLOSE_EVENT } })
+  }
+
+  function handleSystemMessage(message: ChatMessage): void {
+    if (codeNumber(message.formattedData?.code) === msgCode.医生结束对话) void listenToFinish(message.formattedData?.content)
+  }
+
+  function receive(message: ChatMessage): void {
+    let parsed = message
+    if (message.type === 'text') {
+      try {
+        parsed = imHelper.receiveTextMsg(message)
+      } catch {
+        console.warn('a chat text that is no payload was dropped')
+        return
+      }
+      if (parsed.formattedData?.msgType !== msgType.用户) {
+        if (parsed.formattedData?.msgType === msgType.系统) handleSystemMessage(parsed)
+        return
+      }
+    }
+    add(parsed)
+    if (!isDrSend) {
+      isDrSend = true
+      fold(true)
+    }
+  }
+
+  function loginSuccess(result: { token: string }): void {
+    send(imHelper.setupAuthToken(preVisitId as string, result.token))
+  }
+
+  async function bindMedical(): Promise<void> {
+    const recipe = await requests.getRecipeList(pkid as string)
+    if (!recipe || typeof recipe !== 'object') return
+    state.linkShown = true
+    if (Array.isArray(recipe.druguselist)) druglist.push(...recipe.druguselist)
+    const prescriber = positiveId(recipe.drid)
+    if (prescriber) {
+      void sess.getDrInfo(prescriber).then((info) => {
+        doctorInfo.pkid = textOf(info.pkid)
+        doctorInfo.name = textOf(info.name)
+        doctorInfo.title = textOf(info.title)
+        doctorInfo.photo = textOf(info.photo)
+        doctorInfo.hospital_name = textOf(info.hospital_name)
+      })
+    }
+    const medical = requests.getMedicalInfo(recipe.medical_rcd_id ?? '').then((info) => {
+      medicalInfo.rcd_result = textOf(info?.rcd_result)
+      medicalInfo.remark = textOf(info?.remark)
+    })
+    const allergyRequest = requests.getAlllergicHis(pkid as string, recipe.pkid).then((text) => {
+      if (text !== null && text !== undefined) allergy.alllergic_his = textOf(text)
+    })
+    await Promise.allSettled([medical, allergyRequest])
+  }
+
+  async function start(): Promise<void> {
+    listeners.push(platform.windows.onEvent(CLOSE_EVENT, () => void platform.windows.close().catch(() => undefined)))
+    if (!preVisitId || !drid || !pkid) {
+      await platform.dialogs.toast({ message: START_FAILED_TOAST })
+      return
+    }
+    const doctor: Promise<DrInfo> = sess.getDrInfo(drid)
+    void doctor.then((info) => {
+      state.title = textOf(info.name)
+      state.doctorPhoto = textOf(info.photo)
+    })
+    bindMedical().catch((error: unknown) => console.warn(`the record popover could not be filled: ${describeError(error)}`))
+    let folders: Promise<void>
+    try {
+      folders = imHelper.setup(preVisitId, ownName, peerName)
+    } catch (error) {
+      folders = Promise.reject(error)
+    }
+    try {
+      await folders
+    } catch (error) {
+      console.warn(`chat folders could not be made: ${describeError(error)}`)
+      await platform.dialogs.toast({ message: START_FAILED_TOAST })
+      return
+    }
+    const info = await doctor
+    state.department = textOf(info.cust_name)
+    void imService.init({ userName: ownName, to: peerName }, loginSuccess, () => undefined, receive)
+    imService.receiveOfflineMsg()
+    state.ready = true
+  }
+
+  function dispose(): void {
+    for (const off of listeners.splice(0)) off()
+  }
+
+  return {
+    state,
+    doctorInfo,
+    medicalInfo,
+    allergy,
+    allergyLine,
+    druglist,
+    record,
+    ownName,
+    peerName,
+    start,
+    send,
+    receive,
+    fold,
+    dispose,
+    /** Runs after each change of the list (scroll to its end). */
+    onRendered: (hook: () => void) => void afterRender.push(hook),
+  }
+}
+
+export type OnlineDiagnose = ReturnType<typeof useOnlineDiagnose>
