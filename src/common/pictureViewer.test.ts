@@ -76,4 +76,19 @@ describe('the picture viewer', () => {
     await phone.windows.pressBack()
     expect(backs).toEqual([1])
   })
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['zooms by default', undefined, true],
+    ['does not zoom when turned off', false, false],
+  ])('a double tap %s', async (_case, doubleTapZoom, zooms) => {
+    const viewer = await opened({ pictures: ['_doc/photo/a.jpg'], doubleTapZoom })
+    const image = document.querySelector('.van-image-preview img')!
+    tap(image)
+    tap(image)
+    await settle()
+    const transforms = [...document.querySelectorAll<HTMLElement>('.van-image-preview [style]')].map((el) => el.style.transform)
+    const scaled = transforms.some((t) => t.startsWith('matrix(2,'))
+    expect(scaled).toBe(zooms)
+    expect(viewer.closed()).toBe(!zooms)
+  })
 })

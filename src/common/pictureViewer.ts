@@ -1,6 +1,6 @@
 /**
  * The picture viewer: pictures full screen in this window (Vant's image preview), swiped through,
- * zoomed by pinch or double tap, closed by a tap or the back key.
+ * zoomed by pinch or double tap (unless turned off), closed by a tap or the back key.
  *
  *   await showPictures({ pictures: ['_doc/photo/a.jpg', 'https://…/b.jpg'], start: 1 })
  */
@@ -16,6 +16,8 @@ export interface PictureViewerOptions {
   pictures: readonly string[]
   /** The picture shown first, from 0. Default 0. */
   start?: number
+  /** Whether a double tap zooms. Default true. */
+  doubleTapZoom?: boolean
   /** The window's own back handler, put back when the viewer closes. Default: the usual back. */
   backHandler?: (() => void) | null
 }
@@ -57,6 +59,7 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
       images,
       startPosition,
       closeOnClickImage: true,
+      doubleScale: options.doubleTapZoom ?? true,
       closeOnPopstate: false,
       onClose: () => {
         endShown = null

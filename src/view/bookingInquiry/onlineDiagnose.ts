@@ -10,6 +10,7 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
 import { cache } from '@/common/cache'
+import { dateTimeText, timeText } from '@/common/dates'
 import { textOf } from '@/common/encoding'
 import { describeError } from '@/common/errors'
 import { get } from '@/common/request'
@@ -56,17 +57,8 @@ export function noticeText(preTime: string, rank: string): string {
   return `您的咨询将于${preTime}时间段内开始，您是第${rank}位预约的哦！另，因不能面诊患者，无法全面了解病情，所有咨询建议仅供参考，具体诊疗请在医院接受医生指导下进行！`
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "HH:mm" of a message's time, 24-hour, local. */
-export function timeLabel(at: Date): string {
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}`
-}
-
 /** The minute of a time, with its date: messages of one key share one time label. */
-function minuteKey(at: Date): string {
-  return `${at.getFullYear()}-${at.getMonth()}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}`
-}
+const minuteKey = (at: Date): string => dateTimeText(at)
 
 /** The lines of a bubble's text: split at each "<br/>", nothing else of it read as markup. */
 export function bubbleLines(text: string | undefined): string[] {
@@ -153,7 +145,7 @@ export function useOnlineDiagnose() {
     const key = minuteKey(message.sendtime)
     if (key !== lastLabelKey) {
       lastLabelKey = key
-      shown.label = timeLabel(message.sendtime)
+      shown.label = timeText(message.sendtime)
     }
     if (message.type === 'image') {
       platform.files.displayUrl({ path: message.content.replace(/^file:\/\//, '') }).then(
