@@ -38,7 +38,9 @@ async function openChat(phone: PhoneDriver, doctorName: string, rank: string): P
 
 const bubbles = (chat: Frame) => chat.locator('[data-test="bubble"]')
 
-test('the consultation chat: texts, pictures and voice each way, offline, finish and rating', async ({ phone, standIn }) => {
+test('the consultation chat: texts, pictures and voice each way, offline, finish and rating', async ({ phone, standIn, checkReadable }) => {
+  // A long road: three readability checks and a recording of more than a second.
+  test.setTimeout(120_000)
   const doctor = await Doctor.signIn(standIn.url, 1)
   await signInWithPassword(phone)
   const chat = await openChat(phone, '王建国', '第1位')
@@ -89,6 +91,7 @@ test('the consultation chat: texts, pictures and voice each way, offline, finish
   await chat.locator('[data-test="mode"]').click()
 
   await phone.page.screenshot({ path: test.info().outputPath('chat-media.png') })
+  await checkReadable(phone)
 
   // Doctor 2 writes meanwhile: not shown here, kept for doctor 2's chat.
   const other = await Doctor.signIn(standIn.url, 2)
@@ -122,6 +125,8 @@ test('the consultation chat: texts, pictures and voice each way, offline, finish
   doctor.finish('pa_1', String(PRE_VISIT))
   await phone.dialog('confirm').getByRole('button', { name: '确定' }).click()
   const rating = await windowFrame(phone, 'bookservice')
+  await checkReadable(phone)
+  await phone.page.screenshot({ path: test.info().outputPath('rating.png') })
   await rating.locator('[data-test="submit"]').click()
   await phone.dialog('toast').filter({ hasText: '添加成功' }).waitFor()
   await windowsWhen(phone, (windows) => !windows.some((w) => w.id === 'onlineDiagnose' || w.id === 'bookservice'), 'the rating and the chat room close')

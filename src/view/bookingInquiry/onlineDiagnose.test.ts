@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushMicrotasks, reply, useMemoryPlatform, type Responder } from '@/platform/testing'
 import { encodePayloadText } from '@/common/services/imHelper'
 import OnlineDiagnosePage from './onlineDiagnose.vue'
-import { START_FAILED_TOAST, useOnlineDiagnose, type OnlineDiagnose } from './onlineDiagnose'
+import { DRAW_EVERY_MS, START_FAILED_TOAST, useOnlineDiagnose, type OnlineDiagnose } from './onlineDiagnose'
 
 const PATIENT = JSON.stringify({ pkid: 1, name: '张三' })
 const EXTRAS = { drid: 1, preVisitId: 501, pre_date: '2027-01-05 00:00:00', pre_time: '08:00-12:00', rank: 3 }
@@ -204,6 +204,8 @@ describe('the page', () => {
     await flushMicrotasks(80)
     for (const text of ['<b>', '<img src=x onerror=alert(1)>', 'a<br/>b']) phone.im.deliver({ from: 'dr_1', text: payload(1, '', text) })
     await flushMicrotasks()
+    // The list is drawn once for the messages of a frame.
+    await new Promise((resolve) => setTimeout(resolve, DRAW_EVERY_MS + 30))
     await wrapper.vm.$nextTick()
     const bubbles = wrapper.findAll('[data-test="bubble"]')
     expect(bubbles.map((b) => b.text())).toEqual(['<b>', '<img src=x onerror=alert(1)>', 'ab'])

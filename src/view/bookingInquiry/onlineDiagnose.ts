@@ -7,7 +7,7 @@
  * The pre-visit id, the doctor id and the stored patient id name folders and user names, so each
  * must be a positive whole number; otherwise the chat does not start.
  */
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
 import { cache } from '@/common/cache'
 import { dateTimeText, timeText } from '@/common/dates'
@@ -52,6 +52,8 @@ export const START_FAILED_TOAST = '启动聊天功能失败,请尝试再次进�
 export const FINISH_CONFIRM = { message: '您本次的咨询已结束，请点击确定后，对本次的咨询进行评价！', title: '提示', buttons: ['确定', '取消'] }
 export const RATING_PAGE = { url: 'bookservice', id: 'bookservice' } as const
 export const CLOSE_EVENT = 'close'
+/** How long new messages wait to be drawn together. */
+export const DRAW_EVERY_MS = 50
 
 export function noticeText(preTime: string, rank: string): string {
   return `您的咨询将于${preTime}时间段内开始，您是第${rank}位预约的哦！另，因不能面诊患者，无法全面了解病情，所有咨询建议仅供参考，具体诊疗请在医院接受医生指导下进行！`
@@ -121,7 +123,10 @@ export function useOnlineDiagnose() {
   const medicalInfo = reactive({ rcd_result: '', remark: '' })
   const allergy = reactive({ alllergic_his: '' })
   const druglist = shallowReactive<DrugUseRow[]>([])
-  const record = shallowReactive<ShownMessage[]>([])
+  /** Every message added, in order; the list shows `rows`, brought up to date at most once a frame. */
+  const record: ShownMessage[] = []
+  const rows = shallowRef<ShownMessage[]>([])
+  let drawQueued = false
   let isDrSend = false
   let nextKey = 1
   let lastLabelKey: string | null = null
@@ -132,10 +137,20 @@ export function useOnlineDiagnose() {
 
   const allergyLine = computed(() => (allergy.alllergic_his === '' ? '暂无' : allergy.alllergic_his))
 
-  function rendered(): void {
-    // Every voice shows "点击播放" again after the list changes.
+  // Messages may come by the hundred, each in a task of its own: the list is drawn again once for all
+  // that came within a frame, not once for each.
+  function draw(): void {
+    drawQueued = false
+    // Every voice shows "点击播放" again when the list is drawn anew.
     for (const shown of record) if (shown.playing) shown.playing = false
+    rows.value = record.slice()
     for (const hook of afterRender) hook()
+  }
+
+  function rendered(): void {
+    if (drawQueued) return
+    drawQueued = true
+    setTimeout(draw, DRAW_EVERY_MS)
   }
 
   function add(message: ChatMessage): void {
@@ -277,6 +292,7 @@ export function useOnlineDiagnose() {
     allergyLine,
     druglist,
     record,
+    rows,
     ownName,
     peerName,
     start,
