@@ -10,6 +10,7 @@ import { resolve } from 'node:path'
 import { chromium, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+import { userText } from '../src/host/doctorWire'
 
 const CPU_SLOWDOWN = 4
 const root = resolve(import.meta.dirname, '..')
@@ -21,7 +22,6 @@ interface PhoneHooks {
   __calviraHost: { windows: { close(caller: string, o: { target: string; animate: boolean }): Promise<void> } }
 }
 
-const wire = (content: string) => encodeURI(JSON.stringify({ msgType: 1, code: '', content }))
 
 async function openChat(page: Page): Promise<{ handle: string; frame: Frame }> {
   const { handle } = await page.evaluate((chat) => (window as unknown as PhoneHooks).__calviraPhone.open({ ...chat, createNew: true, animation: 'none' }), CHAT)
@@ -56,7 +56,7 @@ async function measure(frame: Frame, count: number, round: number): Promise<{ sh
       await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
       return { shown, top: performance.now() - t1 }
     },
-    { count, texts: Array.from({ length: count }, (_, i) => wire(`第${round}轮第${i + 1}条消息：请按时服药，下周复查肝功能。`)) },
+    { count, texts: Array.from({ length: count }, (_, i) => userText(`第${round}轮第${i + 1}条消息：请按时服药，下周复查肝功能。`)) },
   )
 }
 

@@ -143,3 +143,22 @@ test('the consultation chat: texts, pictures and voice each way, offline, finish
   const secrets = [process.env.VITE_IM_APP_ID, process.env.VITE_IM_APP_TOKEN].filter((s): s is string => !!s)
   for (const line of [...phone.console, ...standIn.log]) for (const secret of secrets) expect(line).not.toContain(secret)
 })
+
+test('the panel’s doctor talks with the chat room: a two-line text, what the patient sends, the token report as a line', async ({ phone }) => {
+  await signInWithPassword(phone)
+  const chat = await openChat(phone, '王建国', '第1位')
+  const panel = phone.page
+  await panel.locator('[data-panel="doctor-text"]').fill('面板医生\n第二行')
+  await panel.locator('[data-panel="doctor-send-text"]').click()
+  await expect(bubbles(chat)).toHaveCount(1)
+  expect(await bubbles(chat).first().evaluate((el) => (el as HTMLElement).innerText)).toBe('面板医生\n第二行')
+  await chat.locator('[data-test="text"]').fill('病人<b>回复</b>')
+  await chat.locator('[data-test="send"]').click()
+  const log = panel.locator('[data-panel="doctor-log"]')
+  await expect(log).toContainText('pa_1: 病人<b>回复</b>')
+  await expect(log).toContainText('pa_1: token report, pre-visit 501')
+  expect(await log.locator('b').count()).toBe(0)
+  await panel.locator('[data-panel="doctor-send-voice"]').click()
+  await expect(chat.locator('[data-test="voice"]')).toHaveCount(1)
+  await panel.screenshot({ path: test.info().outputPath('panel-doctor.png') })
+})

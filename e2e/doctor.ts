@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import { WebSocket } from 'ws'
+import { base64, finishText, unwire, userText, wav } from '../src/host/doctorWire'
 
 export interface Received {
   from: string
@@ -24,29 +25,6 @@ function timestamp(at = new Date()): string {
   return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
 }
 
-export const wire = (payload: object): string => encodeURI(JSON.stringify(payload))
-
-/** A short WAV of a tone (Chromium plays no AMR). */
-export function wav(ms = 400): Buffer {
-  const rate = 8000
-  const samples = Math.round((rate * ms) / 1000)
-  const data = Buffer.alloc(samples * 2)
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000), i * 2)
-  const head = Buffer.alloc(44)
-  head.write('RIFF', 0)
-  head.writeUInt32LE(36 + data.length, 4)
-  head.write('WAVEfmt ', 8)
-  head.writeUInt32LE(16, 16)
-  head.writeUInt16LE(1, 20)
-  head.writeUInt16LE(1, 22)
-  head.writeUInt32LE(rate, 24)
-  head.writeUInt32LE(rate * 2, 28)
-  head.writeUInt16LE(2, 32)
-  head.writeUInt16LE(16, 34)
-  head.write('data', 36)
-  head.writeUInt32LE(data.length, 40)
-  return Buffer.concat([head, data])
-}
 
 export class Doctor {
   readonly received: Received[] = []
@@ -74,7 +52,7 @@ export class Doctor {
         } else if (frame.op === 'msg') {
           socket.send(JSON.stringify({ op: 'ack', seq: frame.seq }))
           const message = frame as unknown as Received
-          if (message.type === 1 || message.type === 0) message.payload = JSON.parse(decodeURI(message.text)) as Received['payload']
+          if (message.type === 1 || message.type === 0) message.payload = unwire(message.text) ?? undefined
           doctor.received.push(message)
         }
       })
@@ -89,11 +67,11 @@ export class Doctor {
 
   /** A text; line feeds travel as "<br/>". */
   text(to: string, content: string): void {
-    this.send(to, 1, wire({ msgType: 1, code: '', content: content.replace(/\n/g, '<br/>') }))
+    this.send(to, 1, userText(content))
   }
 
   finish(to: string, preVisitId: number | string): void {
-    this.send(to, 1, wire({ msgType: 2, code: 1, content: preVisitId }))
+    this.send(to, 1, finishText(preVisitId))
   }
 
   picture(to: string, png: Buffer, name = 'x.png'): void {
@@ -101,7 +79,7 @@ export class Doctor {
   }
 
   voice(to: string, sound = wav(), name = '1.wav'): void {
-    this.send(to, 2, '', { body: sound.toString('base64'), contentType: 'audio/wav', name })
+    this.send(to, 2, '', { body: base64(sound), contentType: 'audio/wav', name })
   }
 
   close(): void {

@@ -7,6 +7,7 @@ import { HOST_GLOBAL } from '../platform/browser/protocol'
 import type { OpenWindowOptions, WindowRef } from '../platform/definitions'
 import { APP_MANIFEST } from '../platform/manifest'
 import { installDevicePanel } from './devicePanel'
+import { installDoctorPanel } from './doctorPanel'
 import { mountPanel } from './panel'
 import { Phone } from './phone'
 import { installSmsPanel } from './sms'
@@ -59,6 +60,7 @@ function boot(): void {
   mountPanel(panel)
   installDevicePanel(phone)
   installSmsPanel(window)
+  installDoctorPanel(window)
   installUpdatePanel(window)
   installTranscriptionPanel(window)
 

@@ -13,6 +13,14 @@
  */
 import { PlatformError, type ImIncoming, type ImOutgoing, type InstantMessagingFacility } from '../definitions'
 
+/** The relay's WebSocket address: "/im" on the messaging host (`configured`, else the page's origin). */
+export function relayAddress(pageOrigin: string, configured: string | undefined): string {
+  const host = configured && configured.length > 0 ? configured : pageOrigin
+  const url = new URL('im', host.endsWith('/') ? host : `${host}/`)
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.href
+}
+
 export const LOGIN_TIMEOUT_MS = 10_000
 export const MAX_BACKOFF_MS = 30_000
 

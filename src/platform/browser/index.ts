@@ -24,7 +24,7 @@ import { createBrowserImage, createPrivateBlobs, encodeJpeg } from './media'
 import { FrameEvents, HOST_GLOBAL, OAUTH_SERVICES, type ClaimDetail, type HostBridge } from './protocol'
 import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
-import { createBrowserIm, type SocketLike } from './im'
+import { createBrowserIm, relayAddress, type SocketLike } from './im'
 
 export { FrameEvents, PhoneEvents, HOST_GLOBAL, CLOCK_SHIFT_GLOBAL } from './protocol'
 export type { HostBridge, ClaimDetail } from './protocol'
@@ -122,13 +122,6 @@ function listen<T>(name: string, listener: (detail: T) => void): Unsubscribe {
 
 let connected: { host: HostBridge; handle: string } | null = null
 
-/** The relay's WebSocket address: "/im" on the messaging host (VITE_IM_ORIGIN, else the page's origin). */
-function relayAddress(): string {
-  const configured = import.meta.env.VITE_IM_ORIGIN
-  const url = new URL('im', configured && configured.length > 0 ? (configured.endsWith('/') ? configured : `${configured}/`) : `${location.origin}/`)
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return url.href
-}
 
 /** Registers this frame as the window `handle` and gives its platform. */
 export function connect(handle: string): Platform {
@@ -305,7 +298,7 @@ export function connect(handle: string): Platform {
     },
     files,
     im: createBrowserIm({
-      connect: () => new WebSocket(relayAddress()) as unknown as SocketLike,
+      connect: () => new WebSocket(relayAddress(location.origin, import.meta.env.VITE_IM_ORIGIN)) as unknown as SocketLike,
       online,
       onNetworkChange,
     }),
