@@ -3,9 +3,14 @@
  * the windows a patient meets from the first start to the three tabs in Chromium against the
  * stand-in, checks each step's shown windows with axe-core, and prints the violating elements by
  * impact, once with the WCAG 2.1 A and AA rules that the browser tests enforce and once with every
- * rule axe has (best practices included). An element counts once per rule, however many steps
- * show its window. `--list` prints every violation as well.
+ * rule axe has (best practices included). An element counts once per rule and page, however many
+ * steps show its window. `--list` prints every violation as well.
+ *
+ * `node --import tsx bench/a11y.ts --report FILE` counts the same over the windows of the browser
+ * tests instead, from the report they write with AXE_REPORT=FILE (`AXE_REPORT=/tmp/axe.jsonl npm run
+ * test:e2e`): every window each test still shows at its end, every rule.
  */
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
@@ -21,21 +26,22 @@ interface PhoneHooks {
   __calviraPhone: { launchHandle(): string | null; open(o: object): Promise<{ handle: string }> }
 }
 
-const found = { wcag: new Map<string, Violation>(), all: new Map<string, Violation>() }
+/** Every violation found, each element once per rule and page, however many steps show its window. */
+const found = new Map<string, Violation>()
 const windowsSeen = new Set<string>()
 
-/** Checks the phone's shown windows with both rule sets and keeps each element once per rule. */
+function keep(violations: Iterable<Violation>): void {
+  for (const v of violations) found.set(`${v.window.page} ${v.rule} ${v.element}`, v)
+}
+
+/** Checks the phone's shown windows with every axe rule. */
 async function check(page: Page, step: string): Promise<void> {
   // Let lists and tickers fill in and animations end.
   await page.waitForTimeout(700)
-  for (const [set, tags] of [['wcag', undefined], ['all', 'all']] as const) {
-    for (const v of await checkWindows(page, { tags })) {
-      found[set].set(`${v.window.page} ${v.rule} ${v.element}`, v)
-    }
-  }
-  const shown = (await shownWindows(page)).map((w) => w.id)
-  for (const w of await shownWindows(page)) windowsSeen.add(w.page)
-  console.log(`checked: ${step} (${shown.join(', ')})`)
+  keep(await checkWindows(page, { tags: 'all' }))
+  const shown = await shownWindows(page)
+  for (const w of shown) windowsSeen.add(w.page)
+  console.log(`checked: ${step} (${shown.map((w) => w.id).join(', ')})`)
 }
 
 async function frameOf(page: Page, id: string, count = 1): Promise<Frame> {
@@ -115,7 +121,37 @@ async function walk(browser: Browser, url: string): Promise<void> {
   await second.context().close()
 }
 
+function summarise(list: boolean): void {
+  console.log(`\npages of the windows checked: ${windowsSeen.size}`)
+  const all = [...found.values()]
+  for (const [label, violations] of [
+    ['WCAG 2.1 A + AA', all.filter((v) => v.wcag)],
+    ['all rules', all],
+  ] as const) {
+    const counts = countByImpact(violations)
+    console.log(`${label}: ${violations.length} violating elements; ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(', ')}`)
+    const rules = new Map<string, number>()
+    for (const v of violations) rules.set(`${v.rule} [${v.impact}]`, (rules.get(`${v.rule} [${v.impact}]`) ?? 0) + 1)
+    for (const [rule, n] of [...rules].sort((a, b) => b[1] - a[1])) console.log(`  ${rule}: ${n}`)
+  }
+  if (list) for (const v of all) console.log(`    ${describeViolation(v)}`)
+}
+
 async function main(): Promise<void> {
+  const list = process.argv.includes('--list')
+  const report = process.argv.indexOf('--report')
+  if (report >= 0) {
+    // A report of the browser tests (AXE_REPORT=file npm run test:e2e): the same counts over their windows.
+    const file = process.argv[report + 1]
+    if (!file) throw new Error('--report needs the report file')
+    const lines = readFileSync(file, 'utf8').split('\n').filter((line) => line !== '')
+    const violations = lines.map((line) => JSON.parse(line) as Violation & { test: string })
+    keep(violations)
+    for (const v of violations) windowsSeen.add(v.window.page)
+    console.log(`report of ${new Set(violations.map((v) => v.test)).size} tests with violations`)
+    summarise(list)
+    return
+  }
   const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir: dist })
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   try {
@@ -124,16 +160,7 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
   }
-  console.log(`\npages of the windows shown: ${windowsSeen.size}`)
-  for (const [set, label] of [['wcag', 'WCAG 2.1 A + AA'], ['all', 'all rules']] as const) {
-    const violations = [...found[set].values()]
-    const counts = countByImpact(violations)
-    console.log(`${label}: ${violations.length} violating elements; ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(', ')}`)
-    const rules = new Map<string, number>()
-    for (const v of violations) rules.set(`${v.rule} [${v.impact}]`, (rules.get(`${v.rule} [${v.impact}]`) ?? 0) + 1)
-    for (const [rule, n] of [...rules].sort((a, b) => b[1] - a[1])) console.log(`  ${rule}: ${n}`)
-    if (process.argv.includes('--list')) for (const v of violations) console.log(`    ${describeViolation(v)}`)
-  }
+  summarise(list)
 }
 
 main().catch((error: unknown) => {

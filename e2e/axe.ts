@@ -7,6 +7,7 @@
  * contexts close: a critical or serious violation of the WCAG 2.1 A and AA rules fails the test,
  * unless the test allows that rule with its reason (`test.use({ axeAllow: [...] })`).
  */
+import { appendFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Frame, Page } from '@playwright/test'
 
@@ -29,6 +30,8 @@ export interface Violation {
   rule: string
   impact: Impact
   help: string
+  /** Whether the rule is one of the WCAG 2.1 A and AA rules that the tests enforce. */
+  wcag: boolean
   /** The element's selector inside the window. */
   element: string
   html: string
@@ -74,7 +77,9 @@ export async function checkWindows(page: Page, options: { tags?: string[] | 'all
     // Closed meanwhile: nothing left to read.
     if (!frame) continue
     const url = frame.url()
-    const builder = new AxeBuilder({ page: windowAsPage(frame, page) })
+    // A window holds no frames of its own: axe runs whole inside it, without the blank page that
+    // finishing a run over several frames takes.
+    const builder = new AxeBuilder({ page: windowAsPage(frame, page) }).setLegacyMode()
     if (tags !== 'all') builder.withTags(tags)
     let results: Awaited<ReturnType<AxeBuilder['analyze']>>
     try {
@@ -91,6 +96,7 @@ export async function checkWindows(page: Page, options: { tags?: string[] | 'all
           rule: result.id,
           impact: (node.impact ?? result.impact ?? 'minor') as Impact,
           help: result.help,
+          wcag: result.tags.some((tag) => WCAG_TAGS.includes(tag)),
           element: node.target.map((part) => (Array.isArray(part) ? part.join(' >>> ') : String(part))).join(' '),
           html: node.html,
         })
@@ -126,6 +132,15 @@ export async function expectReadable(page: Page, allowed: readonly AxeAllowance[
     )
   }
   return violations
+}
+
+/**
+ * For the figures (AXE_REPORT=file while the browser tests run): appends every violation of every
+ * axe rule in the phone's shown windows to `file`, one JSON line each, with the test's title.
+ */
+export async function reportWindows(page: Page, file: string, test: string): Promise<void> {
+  const lines = (await checkWindows(page, { tags: 'all' })).map((v) => `${JSON.stringify({ test, ...v, html: undefined })}\n`)
+  if (lines.length > 0) appendFileSync(file, lines.join(''))
 }
 
 /** One line a violation: window, rule, impact, element. */

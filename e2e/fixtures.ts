@@ -24,13 +24,14 @@
  *   serious violation, naming window, rule and element. `test.use({ axeAllow: [{ rule, page?,
  *   reason }] })` lets a test through a rule it cannot meet; keep that list short. A window that
  *   closes before the test ends can be checked while it shows with `checkReadable(phone)`.
+ *   AXE_REPORT=file also writes there every violation of every axe rule, for bench/a11y.ts.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { expect, test as base, type Frame } from '@playwright/test'
 import { startServer } from '../server/app'
 import { PhoneDriver } from './phone'
-import { describeViolation, expectReadable, type AxeAllowance } from './axe'
+import { describeViolation, expectReadable, reportWindows, type AxeAllowance } from './axe'
 import { signInOnSession } from './road'
 
 export interface StandIn {
@@ -128,40 +129,46 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   checkReadable: async ({ axeAllow }, use, testInfo) => {
     await use(async (phone) => {
+      const report = process.env.AXE_REPORT
+      if (report) await reportWindows(phone.page, report, testInfo.titlePath.join(' › '))
       const violations = await expectReadable(phone.page, axeAllow)
       const allowed = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
       for (const v of allowed) testInfo.annotations.push({ type: 'axe allowed', description: describeViolation(v) })
     })
   },
 
-  openPhone: async ({ browser, standIn, timezoneId, checkReadable }, use, testInfo) => {
-    const phones: PhoneDriver[] = []
-    await use(async (options = {}) => {
-      const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
-      const phone = new PhoneDriver(await context.newPage(), context)
-      phones.push(phone)
-      const query = new URLSearchParams(options.query)
-      if (options.launch) query.set('launch', options.launch)
-      const search = query.toString()
-      await phone.page.goto(`${standIn.url}index.html${search ? `?${search}` : ''}`)
-      return phone
-    })
-    // Each phone's shown windows must be readable; a test that failed already is not checked.
-    let unreadable: unknown = null
-    if (testInfo.status === testInfo.expectedStatus) {
-      try {
-        for (const phone of phones) if (!phone.page.isClosed()) await checkReadable(phone)
-      } catch (error) {
-        unreadable = error
+  // Set-up and teardown (with the windows' check) get a time of their own, not the test's.
+  openPhone: [
+    async ({ browser, standIn, timezoneId, checkReadable }, use, testInfo) => {
+      const phones: PhoneDriver[] = []
+      await use(async (options = {}) => {
+        const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
+        const phone = new PhoneDriver(await context.newPage(), context)
+        phones.push(phone)
+        const query = new URLSearchParams(options.query)
+        if (options.launch) query.set('launch', options.launch)
+        const search = query.toString()
+        await phone.page.goto(`${standIn.url}index.html${search ? `?${search}` : ''}`)
+        return phone
+      })
+      // Each phone's shown windows must be readable; a test that failed already is not checked.
+      let unreadable: unknown = null
+      if (testInfo.status === testInfo.expectedStatus) {
+        try {
+          for (const phone of phones) if (!phone.page.isClosed()) await checkReadable(phone)
+        } catch (error) {
+          unreadable = error
+        }
       }
-    }
-    const failed = unreadable !== null || testInfo.status !== testInfo.expectedStatus
-    for (const [index, phone] of phones.entries()) {
-      if (failed) await testInfo.attach(`phone ${index + 1} console`, { body: phone.console.join('\n'), contentType: 'text/plain' })
-      await phone.context.close()
-    }
-    if (unreadable !== null) throw unreadable
-  },
+      const failed = unreadable !== null || testInfo.status !== testInfo.expectedStatus
+      for (const [index, phone] of phones.entries()) {
+        if (failed) await testInfo.attach(`phone ${index + 1} console`, { body: phone.console.join('\n'), contentType: 'text/plain' })
+        await phone.context.close()
+      }
+      if (unreadable !== null) throw unreadable
+    },
+    { timeout: 60_000 },
+  ],
 
   phone: async ({ openPhone, launchPage }, use) => {
     await use(await openPhone(launchPage ? { launch: launchPage } : {}))
