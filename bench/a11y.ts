@@ -10,7 +10,7 @@
  * tests instead, from the report they write with AXE_REPORT=FILE (`AXE_REPORT=/tmp/axe.jsonl npm run
  * test:e2e`): every window each test still shows at its end, every rule.
  */
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
@@ -144,7 +144,9 @@ async function main(): Promise<void> {
     // A report of the browser tests (AXE_REPORT=file npm run test:e2e): the same counts over their windows.
     const file = process.argv[report + 1]
     if (!file) throw new Error('--report needs the report file')
-    const lines = readFileSync(file, 'utf8').split('\n').filter((line) => line !== '')
+    // No file: the tests found nothing to write.
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
+    const lines = text.split('\n').filter((line) => line !== '')
     const violations = lines.map((line) => JSON.parse(line) as Violation & { test: string })
     keep(violations)
     for (const v of violations) windowsSeen.add(v.window.page)

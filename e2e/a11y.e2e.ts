@@ -22,7 +22,7 @@ test('an unreadable window fails the check by window, rule and element, unless a
     main.insertAdjacentHTML('beforeend', '<p id="grey" style="color: #bbb; background: #fff">灰色的字</p><button id="nameless" type="button"><i class="van-icon van-icon-qr"></i></button>')
   })
 
-  await expect(checkReadable(phone)).rejects.toThrow(/window "faint" \(e2e\/probe\): color-contrast \[serious\].*#grey/)
+  await expect(expectReadable(phone.page)).rejects.toThrow(/window "faint" \(e2e\/probe\): color-contrast \[serious\].*#grey/)
 
   const cases: { allow: AxeAllowance[]; failing: string[] }[] = [
     { allow: [], failing: ['button-name #nameless', 'color-contrast #grey'] },

@@ -7,7 +7,8 @@
  * contexts close: a critical or serious violation of the WCAG 2.1 A and AA rules fails the test,
  * unless the test allows that rule with its reason (`test.use({ axeAllow: [...] })`).
  */
-import { appendFileSync } from 'node:fs'
+import { appendFileSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Frame, Page } from '@playwright/test'
 
@@ -36,6 +37,12 @@ export interface Violation {
   element: string
   html: string
 }
+
+/**
+ * axe-core's minified build, put into a window once: a window checked again (a test checks every
+ * window it still shows, some of them twice) keeps the axe it has.
+ */
+const AXE_SOURCE = `if (!window.axe) {\n${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')}\n}`
 
 /** The shown windows whose pages have mounted (a missing page's placeholder counts). */
 const SHOWN = 'iframe[data-handle][data-shown="true"]:is([data-state="ready"], [data-state="missing"])'
@@ -79,7 +86,7 @@ export async function checkWindows(page: Page, options: { tags?: string[] | 'all
     const url = frame.url()
     // A window holds no frames of its own: axe runs whole inside it, without the blank page that
     // finishing a run over several frames takes.
-    const builder = new AxeBuilder({ page: windowAsPage(frame, page) }).setLegacyMode()
+    const builder = new AxeBuilder({ page: windowAsPage(frame, page), axeSource: AXE_SOURCE }).setLegacyMode()
     if (tags !== 'all') builder.withTags(tags)
     let results: Awaited<ReturnType<AxeBuilder['analyze']>>
     try {

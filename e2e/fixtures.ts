@@ -137,7 +137,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     })
   },
 
-  // Set-up and teardown (with the windows' check) get a time of their own, not the test's.
+  // Set-up and teardown (with the windows' check, some seconds a window on a loaded machine) get a
+  // time of their own, not the test's.
   openPhone: [
     async ({ browser, standIn, timezoneId, checkReadable }, use, testInfo) => {
       const phones: PhoneDriver[] = []
@@ -167,7 +168,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       if (unreadable !== null) throw unreadable
     },
-    { timeout: 60_000 },
+    { timeout: 120_000 },
   ],
 
   phone: async ({ openPhone, launchPage }, use) => {
