@@ -10,7 +10,7 @@ import { encodePng } from '../server/png'
 import { Doctor } from './doctor'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
-import { signInWithPassword, windowsWhen } from './road'
+import { signInWithPassword, windowsWhen, type Probe } from './road'
 
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const launchOptions = config.use?.launchOptions ?? {}
@@ -140,7 +140,8 @@ test('the consultation chat: texts, pictures and voice each way, offline, finish
   expect(await second.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('IM.dr_2')).length)).toBe(0)
 
   // Nothing secret in the console or the stand-in's log.
-  const secrets = [process.env.VITE_IM_APP_ID, process.env.VITE_IM_APP_TOKEN].filter((s): s is string => !!s)
+  const token = String(doctor.received.find((m) => m.payload?.msgType === 2)?.payload?.content ?? '').split(',')[1]
+  const secrets = [process.env.VITE_IM_APP_ID, process.env.VITE_IM_APP_TOKEN, token].filter((s): s is string => !!s)
   for (const line of [...phone.console, ...standIn.log]) for (const secret of secrets) expect(line).not.toContain(secret)
 })
 
@@ -161,4 +162,20 @@ test('the panel’s doctor talks with the chat room: a two-line text, what the p
   await panel.locator('[data-panel="doctor-send-voice"]').click()
   await expect(chat.locator('[data-test="voice"]')).toHaveCount(1)
   await panel.screenshot({ path: test.info().outputPath('panel-doctor.png') })
+})
+
+test('the network switch: while off a window’s requests fail "offline", switched on they go through', async ({ signedIn: { phone, launch } }) => {
+  const ask = () =>
+    launch.evaluate(() =>
+      (window as unknown as Probe).__e2e.platform.http
+        .request({ method: 'GET', url: `${location.origin}/web/api/Patient/action/GetPatientInfo` })
+        .then(
+          () => 'answered',
+          (error: { code?: string }) => error.code ?? 'failed',
+        ),
+    )
+  await phone.page.locator('[data-panel="network"]').uncheck()
+  expect(await ask()).toBe('offline')
+  await phone.page.locator('[data-panel="network"]').check()
+  expect(await ask()).toBe('answered')
 })
