@@ -4,15 +4,16 @@
  *
  * - A photo of 4000×3000 pixels (a JPEG of about 3 MB, drawn in the browser) is picked in the
  *   case-history photo tab through the phone's picture sheet, with the CPU 4× slower: the time
- *   from the pick (the file handed to the sheet) to its thumbnail drawn, and the bytes that the
- *   submission's upload sends for it.
- * - From a tap on the tile "我的病历" to the list's first rows: the web-API requests on the way
- *   and how many of them wait for another (round trips in sequence).
+ *   from the pick (the file handed to the sheet) to its thumbnail drawn, and the bytes of the
+ *   picture that the submission's upload sends for it (as the image store received it).
+ * - From a tap on the tile "我的病历" to the list's first rows: the list window's web-API requests
+ *   on the way (those that ended before it asks for page 2, which it does only once page 1 is
+ *   drawn) and how many of them wait for another (round trips in sequence).
  * Each figure is the median of ROUNDS rounds.
  */
 import { resolve } from 'node:path'
 import { chromium, type Frame, type Page } from 'playwright-core'
-import { startServer } from '../server/app'
+import { buildApp } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
 
 const ROUNDS = 5
@@ -54,7 +55,7 @@ async function bigJpeg(page: Page): Promise<Buffer> {
       noise.data[i + 2] += jitter
     }
     context.putImageData(noise, 0, 0)
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.72 })
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.86 })
     const bytes = new Uint8Array(await blob.arrayBuffer())
     let text = ''
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
@@ -88,7 +89,12 @@ function sequence(requests: Timed[]): number {
   return Math.max(0, ...depth.values())
 }
 
-const server = await startServer({ port: 0, testMode: true, distDir: dist, log: () => undefined })
+const app = await buildApp({ testMode: true, distDir: dist, log: () => undefined })
+await app.fastify.listen({ port: 0, host: '127.0.0.1' })
+const address = app.fastify.server.address()
+const server = { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, reset: app.reset, close: () => app.fastify.close() }
+/** The size of the newest picture the image store keeps. */
+const lastStored = (): number => [...app.store.uploads.values()].at(-1)?.data.length ?? 0
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const pickTimes: number[] = []
 const sentBytes: number[] = []
@@ -108,8 +114,10 @@ try {
 
     const api: Timed[] = []
     const started = new Map<object, number>()
+    // The list window's own requests (the home page's ticker pages on meanwhile).
+    const fromList = (frameUrl: string) => frameUrl.includes('caseHistory')
     page.on('request', (request) => {
-      if (request.url().includes('/web/api/')) started.set(request, Date.now())
+      if (request.url().includes('/web/api/') && fromList(request.frame().url())) started.set(request, Date.now())
     })
     page.on('requestfinished', (request) => {
       const start = started.get(request)
@@ -118,8 +126,12 @@ try {
     await home.locator('[data-test="tile-caseHistoryList"]').click()
     const list = await frameOf(page, '_caseHistoryList')
     await list.locator('[data-test="record"]').first().waitFor()
-    apiCounts.push(api.length)
-    chains.push(sequence(api))
+    // The first rows stand once page 1 and the batches are in: a page 2 is asked only after that.
+    const nextPage = api.find((r) => new URL(r.url).searchParams.get('pageindex') === '2')
+    const toFirstRows = api.filter((r) => !nextPage || r.end <= nextPage.start)
+    apiCounts.push(toFirstRows.length)
+    if (round === 0) console.log(`tile → first rows asked: ${toFirstRows.map((r) => new URL(r.url).pathname.split('/').slice(3, 6).join('/')).join(', ')}`)
+    chains.push(sequence(toFirstRows))
 
     await list.locator('[data-test="upload"]').click()
     const tab = await frameOf(page, 'newcasehistory.html')
@@ -138,10 +150,9 @@ try {
     pickTimes.push(Date.now() - from)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-    const upload = page.waitForRequest((request) => request.url().includes('MasterData/action/UploadImage'))
     await tab.locator('[data-test="submit"]').click()
-    sentBytes.push((await upload).postDataBuffer()?.length ?? 0)
     await page.locator('[data-dialog="toast"]', { hasText: '添加成功' }).waitFor()
+    sentBytes.push(lastStored())
     await context.close()
   }
 } finally {
@@ -151,5 +162,5 @@ try {
 
 console.log(`picture: 4000×3000 JPEG, ${(pictureBytes / 1024 / 1024).toFixed(2)} MB`)
 console.log(`pick → thumbnail (CPU ${CPU_SLOWDOWN}× slower): median ${median(pickTimes)} ms (${pickTimes.join(', ')})`)
-console.log(`upload body for it: median ${(median(sentBytes) / 1024).toFixed(1)} KB (${sentBytes.map((b) => (b / 1024).toFixed(1)).join(', ')})`)
+console.log(`picture sent for it: median ${(median(sentBytes) / 1024).toFixed(1)} KB (${sentBytes.map((b) => (b / 1024).toFixed(1)).join(', ')})`)
 console.log(`tile → first rows: ${median(apiCounts)} web-API requests, ${median(chains)} round trip(s) in sequence`)
