@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import { platform, type Unsubscribe, type WindowRef } from '@/platform'
 import { tolerant } from '@/common/errors'
+import { swapTabWindows } from '@/common/tabs'
 import { callbackOf, type RecordKind } from './records'
 
 /** A tab's first showing fades in over this many ms (not on iOS). */
@@ -59,13 +60,7 @@ export function useRecordShell(kind: RecordKind) {
     const current = windows.get(view.activeTab)
     if (!next || !current) return
     view.activeTab = id
-    if (platform.runtime.info().os === 'iOS' || aniShow.has(id)) {
-      await tolerant('showing a tab', () => platform.windows.show({ target: next.handle }))
-    } else {
-      aniShow.add(id)
-      await tolerant('showing a tab', () => platform.windows.show({ target: next.handle, fadeMs: FADE_MS }))
-    }
-    await tolerant('hiding a tab', () => platform.windows.hide({ target: current.handle }))
+    await swapTabWindows(next, current, id, aniShow, FADE_MS)
   }
 
   /** A tab saved a record: the list of this kind reloads, the shell goes. */

@@ -21,6 +21,7 @@ import { plainGet, succeeded, type OperationResult } from '@/common/request'
 import { sess } from '@/common/sess'
 import { startUpdateCheck } from '@/common/update'
 import { describeError, tolerant } from '@/common/errors'
+import { swapTabWindows } from '@/common/tabs'
 
 // ---------------------------------------------------------------- requests
 
@@ -296,13 +297,7 @@ export function useShell() {
     if (!tab || !next || !current) return
     view.title = tab.label
     view.activeTab = target
-    if (platform.runtime.info().os === 'iOS' || aniShow.has(target)) {
-      await tolerant('showing a tab', () => platform.windows.show({ target: next.handle }))
-    } else {
-      aniShow.add(target)
-      await tolerant('showing a tab', () => platform.windows.show({ target: next.handle, fadeMs: FADE_MS }))
-    }
-    await tolerant('hiding a tab', () => platform.windows.hide({ target: current.handle }))
+    await swapTabWindows(next, current, target, aniShow, FADE_MS)
   }
 
   function onPause(): void {
