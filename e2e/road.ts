@@ -1,6 +1,7 @@
 /** Steps of the start-up road that the browser tests share: signing the demo patient in, finding windows, the tabs. */
 import { expect, type Frame } from '@playwright/test'
 import type { Platform, RuntimeInfo } from '../src/platform/definitions'
+import { buildPackage, readTree, signPackage } from '../server/updatePackage'
 import type { PhoneDriver, WindowInfo } from './phone'
 
 export const DEMO = { mobile: '13800000000', password: '123456' }
@@ -76,4 +77,47 @@ export async function signInOnSession(phone: PhoneDriver): Promise<Frame> {
 /** What the phone tells its windows about the runtime. */
 export function runtimeInfo(phone: PhoneDriver): Promise<RuntimeInfo> {
   return phone.page.evaluate(() => (window as unknown as { __calviraHost: { runtime: { info(): RuntimeInfo } } }).__calviraHost.runtime.info())
+}
+
+export async function toastSays(phone: PhoneDriver, text: string): Promise<void> {
+  await phone.dialog('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 })
+}
+
+/** The latest code the stand-in "sent" to a number, read from its outbox as the panel does. */
+export async function smsCode(standIn: { url: string }, mobile: string): Promise<string> {
+  const outbox = async () => (await (await fetch(`${standIn.url}__sim__/sms?mobile=${mobile}`)).json()) as { text: string }[]
+  await expect.poll(async () => (await outbox()).length, { message: `a text message to ${mobile}` }).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await outbox()).at(-1)!.text)?.[1]
+  if (!code) throw new Error('the text message holds no 6-digit code')
+  return code
+}
+
+/** The developer panel's "Send to background" for `seconds`. */
+export async function sendToBackground(phone: PhoneDriver, seconds: number): Promise<void> {
+  await phone.page.locator('[data-panel="background-seconds"]').fill(String(seconds))
+  await phone.page.locator('[data-panel="background"]').click()
+}
+
+/** Offers a package of the served build as `version`; `tamper` changes one byte of it after signing. */
+export async function publish(standIn: { url: string }, key: { privatePem: string; distDir: string } | undefined, version: string, tamper = false): Promise<void> {
+  if (!key) {
+    throw new Error('update tests need the private key of the served build: run without DIST_DIR, or set E2E_UPDATE_KEY to its PEM file')
+  }
+  const zip = buildPackage(readTree(key.distDir), version)
+  const signature = signPackage(zip, key.privatePem)
+  if (tamper) zip[zip.length >> 1] ^= 0x01
+  const response = await fetch(`${standIn.url}__test__/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ version, zip: Buffer.from(zip).toString('base64'), signature }),
+  })
+  expect(response.status, 'the stand-in offers the package').toBe(200)
+}
+
+/** Taps "立即更新" on the offer, then waits for the alert with `message`. */
+export async function acceptOffer(phone: PhoneDriver, message: string): Promise<void> {
+  const offer = phone.dialog('confirm')
+  await offer.waitFor({ timeout: 15_000 })
+  await offer.getByRole('button', { name: '立即更新' }).click()
+  await phone.dialog('alert').filter({ hasText: message }).waitFor({ timeout: 15_000 })
 }

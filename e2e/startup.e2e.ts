@@ -5,22 +5,8 @@
  * foreground rule and the back key; and the round trips in front of the tab set-up.
  */
 import type { Request } from '@playwright/test'
-import { expect, test, type StandIn } from './fixtures'
-import type { PhoneDriver } from './phone'
-import { DEMO, fill, signInWithPassword, TAB_IDS, tabsOf, tap, windowById, windowsWhen } from './road'
-
-async function toastSays(phone: PhoneDriver, text: string): Promise<void> {
-  await phone.dialog('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 })
-}
-
-/** The latest code the stand-in "sent" to a number, read from its outbox as the panel does. */
-async function smsCode(standIn: StandIn, mobile: string): Promise<string> {
-  const outbox = async () => (await (await fetch(`${standIn.url}__sim__/sms?mobile=${mobile}`)).json()) as { text: string }[]
-  await expect.poll(async () => (await outbox()).length, { message: `a text message to ${mobile}` }).toBeGreaterThan(0)
-  const code = /(\d{6})/.exec((await outbox()).at(-1)!.text)?.[1]
-  if (!code) throw new Error('the text message holds no 6-digit code')
-  return code
-}
+import { expect, test } from './fixtures'
+import { DEMO, fill, sendToBackground, signInWithPassword, smsCode, TAB_IDS, tabsOf, tap, toastSays, windowById, windowsWhen } from './road'
 
 test('1: without stored credentials the splash closes and the sign-in page opens above the shell', async ({ phone }) => {
   const login = await windowById(phone, 'login')
@@ -106,11 +92,6 @@ test('4: after the reset the old password no longer works and the new one does',
   const windows = await tabsOf(phone)
   expect(windows.filter((w) => w.id === 'forgetpw' || w.id === 'forgetpwfinish'), 'the reset pages are closed').toEqual([])
 })
-
-async function sendToBackground(phone: PhoneDriver, seconds: number): Promise<void> {
-  await phone.page.locator('[data-panel="background-seconds"]').fill(String(seconds))
-  await phone.page.locator('[data-panel="background"]').click()
-}
 
 test('5: 60 s in the background changes nothing', async ({ phone }) => {
   await signInWithPassword(phone)

@@ -3,38 +3,13 @@
  * Android the offer installs a newer package and the restarted app runs it from the resource worker;
  * on iOS nothing is offered; a package changed after signing is refused and nothing is installed.
  */
-import { buildPackage, readTree, signPackage } from '../server/updatePackage'
-import { expect, test, type StandIn, type UpdateKey } from './fixtures'
+import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
-import { runtimeInfo, signInWithPassword, tabsOf } from './road'
+import { acceptOffer, publish, runtimeInfo, signInWithPassword, tabsOf } from './road'
 
 const NEW_VERSION = '9.9.9'
 const INSTALLED = '更新完成！点击确定重新启动APP'
 const UNVERIFIED = '更新文件未通过校验，无法安装！'
-
-/** Offers a package of the served build as `version`; `tamper` changes one byte of it after signing. */
-async function publish(standIn: StandIn, key: UpdateKey | undefined, version: string, tamper = false): Promise<void> {
-  if (!key) {
-    throw new Error('update tests need the private key of the served build: run without DIST_DIR, or set E2E_UPDATE_KEY to its PEM file')
-  }
-  const zip = buildPackage(readTree(key.distDir), version)
-  const signature = signPackage(zip, key.privatePem)
-  if (tamper) zip[zip.length >> 1] ^= 0x01
-  const response = await fetch(`${standIn.url}__test__/update`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ version, zip: Buffer.from(zip).toString('base64'), signature }),
-  })
-  expect(response.status, 'the stand-in offers the package').toBe(200)
-}
-
-/** Taps "立即更新" on the offer, then waits for the alert with `message`. */
-async function acceptOffer(phone: PhoneDriver, message: string): Promise<void> {
-  const offer = phone.dialog('confirm')
-  await offer.waitFor({ timeout: 15_000 })
-  await offer.getByRole('button', { name: '立即更新' }).click()
-  await phone.dialog('alert').filter({ hasText: message }).waitFor({ timeout: 15_000 })
-}
 
 /** What the phone page finds in Cache Storage and at the app's own version.txt. */
 function resources(phone: PhoneDriver): Promise<{ caches: string[]; versionFile: string | null; controlled: boolean }> {
