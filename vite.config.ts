@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicyPlugin } from './csp.config.ts'
 import { exportImApplication } from './server/im/settings.ts'
 
 const root = import.meta.dirname
@@ -47,7 +48,7 @@ function eagerCompileVendor(): Plugin {
 if (!process.env.VITEST) exportImApplication()
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), eagerCompileVendor()],
+  plugins: [vue(), vantIconFontFile(), eagerCompileVendor(), contentSecurityPolicyPlugin()],
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     outDir: 'dist',

@@ -25,6 +25,9 @@
  *   reason }] })` lets a test through a rule it cannot meet; keep that list short. A window that
  *   closes before the test ends can be checked while it shows with `checkReadable(phone)`.
  *   AXE_REPORT=file also writes there every violation of every axe rule, for bench/a11y.ts.
+ * - No content security policy violation: when a test has passed, none of its phones may have
+ *   logged one (csp.config.ts); a test that provokes one on purpose takes it with
+ *   `phone.takePolicyViolations()`.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -167,6 +170,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await phone.context.close()
       }
       if (unreadable !== null) throw unreadable
+      // No window of any road may break the pages' content security policy (csp.config.ts).
+      if (!failed) for (const phone of phones) expect(phone.takePolicyViolations(), 'content security policy violations').toEqual([])
     },
     { timeout: 120_000 },
   ],

@@ -24,6 +24,17 @@ export class PhoneDriver {
     page.on('console', (message) => this.console.push(message.text()))
   }
 
+  /**
+   * Takes the console lines in which the browser refused something under the pages' content
+   * security policy out of `console`, and gives them. Every test's teardown expects none left.
+   */
+  takePolicyViolations(): string[] {
+    const violations = this.console.filter((line) => /Content Security Policy/i.test(line))
+    const others = this.console.filter((line) => !/Content Security Policy/i.test(line))
+    this.console.splice(0, this.console.length, ...others)
+    return violations
+  }
+
   get root(): Locator {
     return this.page.locator('#phone-root')
   }

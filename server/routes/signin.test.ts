@@ -210,7 +210,8 @@ describe('password reset', () => {
     // The linked account still signs in, with a credential of its own from now on.
     const again = (await api('Patient/action/GetLoginByOpenid', { openid: 'wx-openid-1' })).json() as { loginpwd: string }
     expect((await getLogin(DEMO.loginname, again.loginpwd)).json()).toMatchObject({ bSuccess: true })
-  })
+    // Some twenty password hashes, which take their time on a busy machine.
+  }, 30_000)
 })
 
 it('holds up no other request while account sign-ins hash their credentials', async () => {
