@@ -19,7 +19,9 @@ test('an unreadable window fails the check by window, rule and element, unless a
   // Light grey text on white (1.9 : 1) and a button with an icon and no name.
   await faint.evaluate(() => {
     const main = document.querySelector('main')!
-    main.insertAdjacentHTML('beforeend', '<p id="grey" style="color: #bbb; background: #fff">灰色的字</p><button id="nameless" type="button"><i class="van-icon van-icon-qr"></i></button>')
+    main.insertAdjacentHTML('beforeend', '<p id="grey">灰色的字</p><button id="nameless" type="button"><i class="van-icon van-icon-qr"></i></button>')
+    // Through the CSSOM: the pages' content security policy refuses style attributes in markup.
+    Object.assign(document.querySelector<HTMLElement>('#grey')!.style, { color: '#bbb', background: '#fff' })
   })
 
   await expect(expectReadable(phone.page)).rejects.toThrow(/window "faint" \(e2e\/probe\): color-contrast \[serious\].*#grey/)
