@@ -14,6 +14,7 @@ import { lookupEndpoints } from './routes/lookup'
 import { doctorEndpoints } from './routes/doctors'
 import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
+import { orderEndpoints, registerOrderTestRoutes } from './routes/orders'
 import { registerPublishRoutes } from './routes/publish'
 import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
@@ -66,7 +67,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -211,7 +212,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
         await reply.code(error.status).type(JSON_TYPE).send(JSON.stringify({ Message: NOT_YOURS }))
         return
       }
-      if (endpoint.access === 'read') result = pickFields(result, route.fields)
+      if (endpoint.access === 'read') result = pickFields(result, route.fields.length === 0 ? [] : [...route.fields, ...(endpoint.alwaysFields ?? [])])
     }
     await reply.type(JSON_TYPE).send(JSON.stringify(result ?? null))
   }
@@ -264,6 +265,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
   }
 
   if (options.testMode) {
+    registerOrderTestRoutes(fastify, store, label)
     fastify.post('/__test__/reset', async (request, reply) => {
       label(request, '__test__/reset')
       reset()

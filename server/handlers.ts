@@ -7,6 +7,7 @@
  * - `read`: answers data (a record, a list, a text, or null when there is none). Without a
  *   session it answers HTTP 401; for a record of another patient, HTTP 403. A field list in the
  *   address keeps only those fields of each record in the reply.
+ *   `alwaysFields` names fields that stay although the list leaves them out.
  * - `write`: answers an operation result. Without a session it answers
  *   { bSuccess: false, Message: "请先登录" }; for a record of another patient, "无权操作".
  * The patient is always the one of the session; a patient id in the parameters never chooses whose
@@ -59,7 +60,12 @@ type Reply = unknown
 
 export type Endpoint =
   | { access: 'public'; run(context: PublicContext): Reply | Promise<Reply> }
-  | { access: 'read' | 'write'; run(context: PatientContext): Reply | Promise<Reply> }
+  | {
+      access: 'read' | 'write'
+      run(context: PatientContext): Reply | Promise<Reply>
+      /** Fields a read answers even when the address's field list leaves them out. */
+      alwaysFields?: readonly string[]
+    }
 
 // ---------------------------------------------------------------- parameters
 

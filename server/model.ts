@@ -194,7 +194,45 @@ export interface Visit {
   visit_time: string
   /** Places of an offline visit (extra numbers). */
   allow_num?: number
+  /** Extra numbers of an offline visit already taken. */
+  visitCount?: number
+  /** The fee of an offline visit, in yuan. */
+  service_money?: number
   schedule_only?: boolean
+  /**
+   * What an online visit offers for its time, one offer a service type; the first offer's `pkid`
+   * is the visit's own id.
+   */
+  offers?: Offer[]
+}
+
+/** An online consultation offer of one visit time (`Visit/action/GetListForTheTime`). */
+export interface Offer {
+  pkid: number
+  /** 1 text and voice, 2 network phone, 3 medication advice. */
+  service_type: number
+  /** In yuan, before the mark-up the booking page shows. */
+  service_money: number
+  /** Minutes. */
+  service_time: number
+  allow_num: number
+  visitCount: number
+}
+
+/** A patient's request for a paper invoice of one order (`PatientInvoice`). */
+export interface Invoice {
+  pkid: number
+  patient_id: number
+  orderid: number
+  /** In yuan. */
+  issueprice: number
+  title: string
+  receiver: string
+  mobileno: string
+  province_id: string
+  city_id: string
+  district_id: string
+  address: string
 }
 
 /** A patient's booking of a visit, with the patient's place in the doctor's queue. */

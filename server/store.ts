@@ -3,7 +3,7 @@
  * the password hashes are made once per store and reused by each reset.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, FileCheck, Hospital, IssuedPayment, MedicalRcd, Notice, Order, Patient, Recipe, Relation, StoredUpload, Visit } from './model'
+import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, FileCheck, Hospital, Invoice, IssuedPayment, MedicalRcd, Notice, Order, Patient, Recipe, Relation, StoredUpload, Visit } from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
 import type { MobileCode, OfferedUpdate, SmsMessage } from './routes/signin'
 import { provinces } from './fixtures/areas'
@@ -66,6 +66,8 @@ export class Store {
   bookings: Booking[] = []
   orders: Order[] = []
   coupons: Coupon[] = []
+  /** Invoice requests, at most one an order. */
+  invoices: Invoice[] = []
   /** Pictures of the image store by their file name. */
   uploads = new Map<string, StoredUpload>()
   /** Channel payments that a payment page prepared. */
@@ -119,6 +121,7 @@ export class Store {
     this.bookings = seedBookings(today)
     this.orders = seedOrders(today)
     this.coupons = structuredClone(coupons)
+    this.invoices = []
     this.uploads = new Map(
       this.fileChecks.map((photo): [string, StoredUpload] => [
         seededPhotoName(photo.pkid),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { portraitPng } from '../png'
+import { localTimeText } from '../fixtures/orders'
 import { JPEG, multipart, OTHER, urlsOf, useTestApp } from '../testApp'
 import { PAYMENT_EXPIRED, PAYMENTS_PER_PATIENT, PAYMENTS_TOO_MANY, UPLOAD_CEILING_BYTES, UPLOAD_QUOTA, UPLOAD_QUOTA_FULL, UPLOAD_STORE_FULL, wxSign } from './center'
 
@@ -232,6 +233,8 @@ describe('the payment pages and the simulated provider', () => {
       for (let i = 1; i < PAYMENTS_PER_PATIENT; i++) await get('/webpay/wx/wxpay.aspx', cookie, PAYMENT)
       vi.advanceTimersByTime(15 * 60_000 + 1)
       expect((await simPay('wxpay', wxStatement(first.result))).json()).toEqual({ paid: false, message: PAYMENT_EXPIRED })
+      // The order itself is payable for 15 minutes after its creation: one made now.
+      app.store.orders.find((order) => order.pkid === PAYMENT.orderid)!.createtime = localTimeText(new Date())
       const again = await get('/webpay/alipay/alipay.aspx', cookie, PAYMENT)
       expect(again.statusCode).toBe(200)
       expect(app.store.issuedPayments).toHaveLength(1)

@@ -57,6 +57,18 @@ export const ORDER_NOT_PAYABLE = '订单状态不正确'
 export const COUPON_UNUSABLE = '代金券不可用'
 export const BALANCE_LOW = '余额不足'
 export const AMOUNT_WRONG = '支付金额不正确'
+export const ORDER_EXPIRED = '订单已超过支付时间'
+/** An order can be paid for 15 minutes after its creation. */
+export const ORDER_PAY_MS = 15 * 60 * 1000
+
+/** Whether an order created at `createtime` (local "YYYY-MM-DD HH:mm:ss") may still be paid. */
+export function withinPayTime(createtime: string, now = Date.now()): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(createtime)
+  if (!match) return false
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number]
+  const elapsed = now - new Date(year, month - 1, day, hour, minute, second).getTime()
+  return elapsed >= 0 && elapsed < ORDER_PAY_MS
+}
 
 // ---------------------------------------------------------------- money
 
@@ -105,6 +117,7 @@ export function planPayment(store: Store, patientId: number, orderid: unknown, c
   if (order.patient_id !== patientId) return { ok: false, message: NOT_YOURS }
   if (order.pay_status !== 0) return { ok: false, message: ORDER_PAID }
   if (order.status !== 1) return { ok: false, message: ORDER_NOT_PAYABLE }
+  if (!withinPayTime(order.createtime)) return { ok: false, message: ORDER_EXPIRED }
 
   const couponText = text({ couponParam }, 'couponParam').trim()
   let couponFen = 0

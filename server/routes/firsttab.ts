@@ -14,7 +14,7 @@ export function dayOf(value: string): string | null {
 }
 
 /** Keeps the rows whose day lies in `visit_date1`..`visit_date2`; an empty bound is open. */
-function inDateRange<T extends { visit_date: string }>(rows: T[], params: Params): T[] {
+export function inDateRange<T extends { visit_date: string }>(rows: T[], params: Params): T[] {
   const from = dayOf(text(params, 'visit_date1'))
   const to = dayOf(text(params, 'visit_date2'))
   if (!from && !to) return rows
