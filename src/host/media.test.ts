@@ -66,6 +66,14 @@ describe('picture sheet', () => {
     expect(sheets.dismissTop()).toBe(false)
   })
 
+  it('a window that reloads or closes takes its own sheet along, cancelled; another window’s stays', async () => {
+    const own = sheets.choose('capture', { owner: 'w2' })
+    void sheets.choose('pick', { owner: 'w3' })
+    sheets.dismissOwnedBy('w2')
+    await expect(own).resolves.toEqual({ outcome: 'cancelled' })
+    expect([...layer.querySelectorAll<HTMLElement>('[data-dialog="picture"]')].map((el) => el.dataset.mode)).toEqual(['pick'])
+  })
+
   it('refuses a file that is not a picture, whatever its name says, with a message', async () => {
     const outcome = sheets.choose('pick', {})
     choose(new File(['hello'], 'photo.png', { type: 'image/png' }))

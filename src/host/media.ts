@@ -48,6 +48,8 @@ export interface PictureHostDeps {
 
 interface OpenSheet {
   element: HTMLElement
+  /** The window that asked for the picture. */
+  owner: string | undefined
   dismiss(): void
 }
 
@@ -56,8 +58,8 @@ export class PictureSheets {
 
   constructor(private readonly deps: PictureHostDeps) {}
 
-  /** Shows the sheet; resolves with the saved picture's path or 'cancelled'. */
-  choose(mode: PictureMode, options: { folder?: unknown }): Promise<PickOutcome> {
+  /** Shows the sheet of the window `owner`; resolves with the saved picture's path or 'cancelled'. */
+  choose(mode: PictureMode, options: { folder?: unknown; owner?: string }): Promise<PickOutcome> {
     if (mode !== 'capture' && mode !== 'pick') return Promise.reject(new PlatformError('invalid', 'a picture comes from the camera or the gallery'))
     let folder: string
     try {
@@ -75,7 +77,7 @@ export class PictureSheets {
       sheet.append(this.el('div', 'dlg-sheet-title', texts.title))
 
       let settled = false
-      const entry: OpenSheet = { element: backdrop, dismiss: () => finish(() => resolve({ outcome: 'cancelled' })) }
+      const entry: OpenSheet = { element: backdrop, owner: options.owner, dismiss: () => finish(() => resolve({ outcome: 'cancelled' })) }
       const finish = (run: () => void): void => {
         if (settled) return
         settled = true
@@ -132,6 +134,11 @@ export class PictureSheets {
     if (!top) return false
     top.dismiss()
     return true
+  }
+
+  /** The window `owner` reloaded or closed: its sheets go, their calls ending as cancelled. */
+  dismissOwnedBy(owner: string): void {
+    for (const sheet of this.open.filter((s) => s.owner === owner)) sheet.dismiss()
   }
 
   /** Takes every sheet away (the app ended); their calls end as cancelled. */

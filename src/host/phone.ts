@@ -125,9 +125,10 @@ export class Phone {
       os: () => this.os,
       dismissDialog: () => this.pictures.dismissTop() || this.dialogs.dismissTop(),
       onLaunchClosed: () => this.quit(),
-      // A page that reloads or closes takes its dialogs and its scanner with it.
+      // A page that reloads or closes takes its dialogs, picture sheets and scanner with it.
       windowGone: (handle) => {
         this.dialogs.dismissOwnedBy(handle)
+        this.pictures.dismissOwnedBy(handle)
         this.scanner.stop(handle)
       },
       companions: (handle) => this.scanner.companions(handle),
@@ -319,7 +320,7 @@ export class Phone {
         install: (_caller, o) =>
           installer ? installer.install(String(o.path)) : Promise.reject(new PlatformError('unavailable', 'this phone cannot install updates')),
       },
-      media: { choosePicture: (_caller, o) => this.pictures.choose(o.mode, { folder: o.folder }) },
+      media: { choosePicture: (caller, o) => this.pictures.choose(o.mode, { folder: o.folder, owner: caller }) },
       network: { online: () => this.networkOn },
       scanner: {
         start: (caller, o) => this.scanner.start(caller, o.area),
