@@ -127,12 +127,21 @@ export class WindowManager {
     }
   }
 
-  /** The phone's back key: a dialog first, then the current window's own back, else it closes (never the launch window). */
+  /**
+   * The phone's back key: a dialog first, then the back of a shown child of the current window
+   * that took it over (the picture viewer of a tab, say; the topmost such child), then the
+   * current window's own back, else it closes (never the launch window).
+   */
   backKey(): void {
     if (this.options.dismissDialog()) return
     const current = this.stack.current()
     if (!current) return
-    const state = this.states.get(current.handle)
+    const taker = this.stack
+      .subtree(current)
+      .slice(1)
+      .filter((record) => this.stack.isVisible(record.handle) && this.states.get(record.handle)?.backHandler)
+      .at(-1)
+    const state = this.states.get((taker ?? current).handle)
     if (state?.backHandler) this.dispatch(state, FrameEvents.back)
     else if (current.handle !== this.stack.launchHandle) void this.closeWindow(current.handle, true)
   }
