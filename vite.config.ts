@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicyPlugin } from './csp.config.ts'
 import { exportImApplication } from './server/im/settings.ts'
+import { vantStylesPerComponent } from './tools/vantStyles.ts'
 
 const root = import.meta.dirname
 
@@ -48,7 +49,7 @@ function eagerCompileVendor(): Plugin {
 if (!process.env.VITEST) exportImApplication()
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), eagerCompileVendor(), contentSecurityPolicyPlugin()],
+  plugins: [vue(), ...vantStylesPerComponent(resolve(root, 'node_modules/vant/es')), vantIconFontFile(), eagerCompileVendor(), contentSecurityPolicyPlugin()],
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     outDir: 'dist',
@@ -61,9 +62,10 @@ export default defineConfig({
         window: resolve(root, 'window.html'),
       },
       output: {
-        // Vue and Vant in one chunk that every window evaluates at its start (warm in pooled frames).
+        // Vue and Vant's code in one chunk that every window evaluates at its start (warm in pooled
+        // frames); Vant's stylesheets stay with the pages that use them.
         codeSplitting: {
-          groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/](vue|@vue|vant|@vant|@popperjs)[\\/]/ }],
+          groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/](vue|@vue|vant|@vant|@popperjs)[\\/](?!.*\.css$)/ }],
         },
       },
     },

@@ -197,6 +197,8 @@ async function main(): Promise<void> {
   console.log('Bytes a window loads (raw / gzip):')
   console.log(`  every window (window.html's chunks): JS ${kb(baseSize.js[0])} / ${kb(baseSize.js[1])}, CSS ${kb(baseSize.css[0])} / ${kb(baseSize.css[1])}`)
   console.log(`  the benchmark page on top:            JS ${kb(pageSize.js[0])} / ${kb(pageSize.js[1])}, CSS ${kb(pageSize.css[0])} / ${kb(pageSize.css[1])}`)
+  const all = sizes([...base, ...pageFiles])
+  console.log(`  a window of the benchmark page in all: JS ${kb(all.js[0])} / ${kb(all.js[1])}, CSS ${kb(all.css[0])} / ${kb(all.css[1])}`)
   console.log(`  icon font, a file of its own (cached): ${fonts.map((f) => `${f} ${kb(readFileSync(resolve(dist, f)).length)}`).join(', ') || 'none'}`)
 }
 

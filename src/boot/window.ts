@@ -6,7 +6,10 @@
  * A pooled frame (window.html without a page) stops before the set-up: the runtime, Vue and
  * Vant are evaluated, and it waits until the phone gives it a window.
  */
-import 'vant/lib/index.css'
+// Vant's base style and the icon's, with its font, for every window; the rest of Vant's styles
+// come with the components each page imports (tools/vantStyles.ts).
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
 import './palette.css'
 import './window.css'
 import { createApp, type Component, type Plugin } from 'vue'

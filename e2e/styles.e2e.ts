@@ -1,0 +1,63 @@
+/**
+ * What a window and the phone draw keeps its styles: the phone's own toast, dialog and sheet, and a
+ * page of Vant components in a window (each window loads Vant's base style and icon font, and the
+ * styles of the components its page imports).
+ */
+import type { Locator } from '@playwright/test'
+import type { WindowRef } from '../src/platform/definitions'
+import { expect, test } from './fixtures'
+import type { Probe } from './road'
+
+test.use({ launchPage: 'e2e/probe' })
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox()
+  if (!found) throw new Error(`${locator} has no place on the screen`)
+  return found
+}
+
+test('the phone draws its toast, dialog and sheet with their styles', async ({ phone }) => {
+  const launch = await phone.launch()
+  const screen = await box(phone.page.locator('.phone-dialogs'))
+
+  const toasted = launch.evaluate(() => (window as unknown as Probe).__e2e.platform.dialogs.toast({ message: '已保存', duration: 'long' }))
+  const toast = phone.dialog('toast')
+  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.75)')
+  await expect(toast).toHaveCSS('border-radius', '18px')
+  expect((await box(toast)).y, 'the toast sits in the lower part of the screen').toBeGreaterThan(screen.y + screen.height / 2)
+  await toasted
+
+  const confirmed = launch.evaluate(() => (window as unknown as Probe).__e2e.platform.dialogs.confirm({ message: '确定退出应用？' }))
+  const dialog = phone.dialog('confirm').locator('.dlg-box')
+  await expect(dialog).toHaveCSS('width', '280px')
+  await expect(dialog).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  const dialogBox = await box(dialog)
+  expect(Math.abs(dialogBox.x + dialogBox.width / 2 - (screen.x + screen.width / 2)), 'the dialog is centred').toBeLessThan(1)
+  await phone.dialog('confirm').getByRole('button', { name: '取消' }).click()
+  expect(await confirmed).toBe(1)
+
+  const picked = launch.evaluate(() => (window as unknown as Probe).__e2e.platform.dialogs.actionSheet({ title: '选择照片', cancel: '取消', buttons: [{ title: '拍照' }] }))
+  const sheet = phone.dialog('actionsheet').locator('.dlg-sheet')
+  await expect(sheet).toHaveCSS('background-color', 'rgb(242, 242, 242)')
+  const sheetBox = await box(sheet)
+  expect(sheetBox.width, 'the sheet spans the screen').toBeCloseTo(screen.width, 0)
+  expect(sheetBox.y + sheetBox.height, 'the sheet stands on the bottom of the screen').toBeCloseTo(screen.y + screen.height, 0)
+  await phone.dialog('actionsheet').getByRole('button', { name: '拍照' }).click()
+  expect(await picked).toBe(0)
+})
+
+test('a page of Vant components has their styles and the icon font in its window', async ({ phone }) => {
+  const launch = await phone.launch()
+  const ref: WindowRef = await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.windows.open({ url: '/e2e/bench', id: 'bench', animation: 'none' }))
+  const page = await phone.frame(ref.handle)
+  const styles: [selector: string, property: string, value: string][] = [
+    ['.van-nav-bar__content', 'height', '46px'],
+    ['.van-cell', 'padding', '10px 16px'],
+    ['.van-button--primary', 'background-color', 'rgb(25, 137, 250)'],
+    ['.van-button--primary', 'height', '44px'],
+    ['.van-list__finished-text', 'text-align', 'center'],
+    ['.van-nav-bar__arrow', 'font-family', 'vant-icon'],
+  ]
+  for (const [selector, property, value] of styles) await expect(page.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon')), { message: 'the icon font is loaded' }).toBe(true)
+})
