@@ -11,7 +11,8 @@ async function ruleIds(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? 'fatal')
 }
 
-describe('pages reach the phone only through the platform', () => {
+// The first case loads ESLint's config and parsers, which takes seconds on a busy machine.
+describe('pages reach the phone only through the platform', { timeout: 30_000 }, () => {
   it.each([
     ['src/view/sample/page.ts', 'export const name = localStorage.getItem("loginname")\n', 'no-restricted-globals'],
     ['src/view/sample/page.ts', 'export const up = window.parent\n', 'no-restricted-properties'],
