@@ -46,18 +46,39 @@ test('the phone draws its toast, dialog and sheet with their styles', async ({ p
   expect(await picked).toBe(0)
 })
 
-test('a page of Vant components has their styles and the icon font in its window', async ({ phone }) => {
-  const launch = await phone.launch()
-  const ref: WindowRef = await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.windows.open({ url: '/e2e/bench', id: 'bench', animation: 'none' }))
-  const page = await phone.frame(ref.handle)
+test.describe('a page of Vant components', () => {
+  test.use({ axeAllow: [{ rule: 'aria-required-children', page: 'e2e/bench', reason: 'the benchmark page is a list of bare cells that stands for a page to load, not one a patient reads' }] })
+
+  test('has their styles and the icon font in its window', async ({ phone }) => {
+    const launch = await phone.launch()
+    const ref: WindowRef = await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.windows.open({ url: '/e2e/bench', id: 'bench', animation: 'none' }))
+    const page = await phone.frame(ref.handle)
+    const styles: [selector: string, property: string, value: string][] = [
+      ['.van-nav-bar__content', 'height', '46px'],
+      ['.van-cell', 'padding', '10px 16px'],
+      // Vant's button rule, in the palette's primary colour.
+      ['.van-button--primary', 'background-color', 'rgb(26, 111, 201)'],
+      ['.van-button--primary', 'height', '44px'],
+      ['.van-list__finished-text', 'text-align', 'center'],
+      ['.van-nav-bar__arrow', 'font-family', 'vant-icon'],
+    ]
+    for (const [selector, property, value] of styles) await expect(page.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon')), { message: 'the icon font is loaded' }).toBe(true)
+  })
+})
+
+test('the date picker of the shared modules draws its sheet and wheels with their styles', async ({ openPhone }) => {
+  const phone = await openPhone({ launch: 'e2e/pickers' })
+  const frame = await phone.launch()
+  await frame.locator('[data-test="birthday"]').click()
   const styles: [selector: string, property: string, value: string][] = [
-    ['.van-nav-bar__content', 'height', '46px'],
-    ['.van-cell', 'padding', '10px 16px'],
-    ['.van-button--primary', 'background-color', 'rgb(25, 137, 250)'],
-    ['.van-button--primary', 'height', '44px'],
-    ['.van-list__finished-text', 'text-align', 'center'],
-    ['.van-nav-bar__arrow', 'font-family', 'vant-icon'],
+    ['.van-popup--bottom', 'position', 'fixed'],
+    ['.van-popup--bottom', 'bottom', '0px'],
+    ['.van-overlay', 'background-color', 'rgba(0, 0, 0, 0.7)'],
+    ['.van-picker__toolbar', 'height', '44px'],
+    ['.van-picker-column__item', 'height', '44px'],
   ]
-  for (const [selector, property, value] of styles) await expect(page.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
-  await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon')), { message: 'the icon font is loaded' }).toBe(true)
+  for (const [selector, property, value] of styles) await expect(frame.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+  await frame.locator('.van-picker__cancel').click()
+  await expect(frame.locator('[data-test="picked"]')).toHaveText('cancelled')
 })
