@@ -307,3 +307,29 @@ export interface IssuedPayment {
   /** When the page prepared it, ms since the epoch. */
   issued: number
 }
+
+/** A text-message code as the stand-in keeps it. */
+export interface MobileCode {
+  code: string
+  issued: number
+  wrongTries: number
+  used: boolean
+}
+
+/** A text message the stand-in "sent", kept for the developer panel's inbox. */
+export interface SmsMessage {
+  mobile: string
+  text: string
+  /** When it was "sent", ms since the epoch. */
+  time: number
+}
+
+/** The update package on offer at the version endpoint. */
+export interface OfferedUpdate {
+  version: string
+  note: string
+  title: string
+  zip: Buffer
+  /** Base64 text of the raw signature. */
+  signature: string
+}

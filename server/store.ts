@@ -3,9 +3,34 @@
  * the password hashes are made once per store and reused by each reset.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { Account, AreaItem, Assessment, Booking, ChkDemo, ChkInfo, ChkType, Coupon, DiseaseChoice, Doctor, FileCheck, Hospital, Invoice, IssuedPayment, MedicalRcd, Notice, Order, Patient, Recipe, Relation, StoredUpload, Visit } from './model'
+import type {
+  Account,
+  AreaItem,
+  Assessment,
+  Booking,
+  ChkDemo,
+  ChkInfo,
+  ChkType,
+  Coupon,
+  DiseaseChoice,
+  Doctor,
+  FileCheck,
+  Hospital,
+  Invoice,
+  IssuedPayment,
+  MedicalRcd,
+  MobileCode,
+  Notice,
+  OfferedUpdate,
+  Order,
+  Patient,
+  Recipe,
+  Relation,
+  SmsMessage,
+  StoredUpload,
+  Visit,
+} from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
-import type { MobileCode, OfferedUpdate, SmsMessage } from './routes/signin'
 import { provinces } from './fixtures/areas'
 import { doctors, hospitals, notices } from './fixtures/doctors'
 import { chkDemos, chkTypes, diseaseChoices, minUnits } from './fixtures/lookups'

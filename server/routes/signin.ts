@@ -32,7 +32,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { APP_MANIFEST } from '../../src/platform/manifest'
 import { ok, overLimit, refuse, sameText, text, type Endpoint, type OperationResult, type PublicContext } from '../handlers'
-import type { Patient } from '../model'
+import type { OfferedUpdate, Patient } from '../model'
 import type { Store } from '../store'
 
 export const CODE_LENGTH = 6
@@ -59,30 +59,6 @@ export const PASSWORD_SHORT = '密码不能小于6位数'
 
 export const PACKAGE_PATH = '/update/calvira-update.zip'
 export const SIGNATURE_PATH = `${PACKAGE_PATH}.sig`
-
-/** A text-message code as the stand-in keeps it. */
-export interface MobileCode {
-  code: string
-  issued: number
-  wrongTries: number
-  used: boolean
-}
-
-export interface SmsMessage {
-  mobile: string
-  text: string
-  /** When it was "sent", ms since the epoch. */
-  time: number
-}
-
-export interface OfferedUpdate {
-  version: string
-  note: string
-  title: string
-  zip: Buffer
-  /** Base64 text of the raw signature. */
-  signature: string
-}
 
 /** Puts a package on offer; one without a note or a title of its own gets the usual ones. */
 export function offerUpdate(store: Store, update: Omit<OfferedUpdate, 'note' | 'title'> & { note?: string; title?: string }): void {
