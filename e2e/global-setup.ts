@@ -16,6 +16,14 @@ import { generateUpdateKeys } from '../server/updatePackage'
 
 const root = resolve(import.meta.dirname, '..')
 
+/** Builds the app into `outDir`: mode "e2e" with the tests' own pages, "production" as `npm start` serves it. */
+export async function buildApp(outDir: string, mode: 'e2e' | 'production'): Promise<void> {
+  const { build } = await import('vite')
+  const started = Date.now()
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), mode, build: { outDir, emptyOutDir: true }, logLevel: 'warn' })
+  console.log(`built the app (${mode}) into ${outDir} (${Date.now() - started} ms)`)
+}
+
 export default async function globalSetup(): Promise<() => void> {
   if (process.env.DIST_DIR) return () => undefined
   const keys = generateUpdateKeys()
@@ -25,10 +33,7 @@ export default async function globalSetup(): Promise<() => void> {
   // A messaging application of this run only, for the build and the workers' relays alike.
   process.env.VITE_IM_APP_ID ||= randomBytes(16).toString('hex')
   process.env.VITE_IM_APP_TOKEN ||= randomBytes(16).toString('hex')
-  const { build } = await import('vite')
-  const started = Date.now()
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true }, logLevel: 'warn' })
-  console.log(`built the app into ${distDir} (${Date.now() - started} ms)`)
+  await buildApp(distDir, 'e2e')
   const keyFile = join(keyDir, 'update-private.pem')
   writeFileSync(keyFile, keys.privatePem, { mode: 0o600 })
   process.env.DIST_DIR = distDir

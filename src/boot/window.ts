@@ -22,7 +22,9 @@ import { warmUp } from './warmup'
 const pages = {
   ...import.meta.glob<{ default: Component }>('../view/**/*.vue'),
   ...import.meta.glob<{ default: Component }>('../start/*.vue'),
-  ...import.meta.glob<{ default: Component }>('../../e2e/pages/*.vue'),
+  // The browser tests' and the benchmark's own pages: only in the builds made for them (mode
+  // "e2e") and the dev server, never in the app that `npm start` serves.
+  ...(import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? import.meta.glob<{ default: Component }>('../../e2e/pages/*.vue') : {}),
 }
 // The app's bindings (directives and components registered by name), when the app has them.
 const bindings = import.meta.glob<{ default: Plugin }>('../common/bindings.ts')
