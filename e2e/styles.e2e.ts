@@ -3,12 +3,19 @@
  * page of Vant components in a window (each window loads Vant's base style and icon font, and the
  * styles of the components its page imports).
  */
-import type { Locator } from '@playwright/test'
+import type { Frame, Locator } from '@playwright/test'
 import type { WindowRef } from '../src/platform/definitions'
 import { expect, test } from './fixtures'
 import type { Probe } from './road'
 
 test.use({ launchPage: 'e2e/probe' })
+
+type Styles = [selector: string, property: string, value: string][]
+
+/** Each selector's first element in the window has the style. */
+async function expectStyles(frame: Frame, styles: Styles): Promise<void> {
+  for (const [selector, property, value] of styles) await expect(frame.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+}
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox()
@@ -53,7 +60,7 @@ test.describe('a page of Vant components', () => {
     const launch = await phone.launch()
     const ref: WindowRef = await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.windows.open({ url: '/e2e/bench', id: 'bench', animation: 'none' }))
     const page = await phone.frame(ref.handle)
-    const styles: [selector: string, property: string, value: string][] = [
+    await expectStyles(page, [
       ['.van-nav-bar__content', 'height', '46px'],
       ['.van-cell', 'padding', '10px 16px'],
       // Vant's button rule, in the palette's primary colour.
@@ -61,8 +68,7 @@ test.describe('a page of Vant components', () => {
       ['.van-button--primary', 'height', '44px'],
       ['.van-list__finished-text', 'text-align', 'center'],
       ['.van-nav-bar__arrow', 'font-family', 'vant-icon'],
-    ]
-    for (const [selector, property, value] of styles) await expect(page.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+    ])
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon')), { message: 'the icon font is loaded' }).toBe(true)
   })
 })
@@ -71,14 +77,13 @@ test('the date picker of the shared modules draws its sheet and wheels with thei
   const phone = await openPhone({ launch: 'e2e/pickers' })
   const frame = await phone.launch()
   await frame.locator('[data-test="birthday"]').click()
-  const styles: [selector: string, property: string, value: string][] = [
+  await expectStyles(frame, [
     ['.van-popup--bottom', 'position', 'fixed'],
     ['.van-popup--bottom', 'bottom', '0px'],
     ['.van-overlay', 'background-color', 'rgba(0, 0, 0, 0.7)'],
     ['.van-picker__toolbar', 'height', '44px'],
     ['.van-picker-column__item', 'height', '44px'],
-  ]
-  for (const [selector, property, value] of styles) await expect(frame.locator(selector).first(), `${selector} ${property}`).toHaveCSS(property, value)
+  ])
   await frame.locator('.van-picker__cancel').click()
   await expect(frame.locator('[data-test="picked"]')).toHaveText('cancelled')
 })
