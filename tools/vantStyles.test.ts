@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readStyleTable, sheetModuleFor, styleImportsFor } from './vantStyles'
+import { layerOrder, readStyleTable, sheetModuleFor, styleImportsFor } from './vantStyles'
 
 const table = readStyleTable(resolve(import.meta.dirname, '../node_modules/vant/es'))
 const own = (folder: string) => `vant/es/${folder}/index.css`
@@ -37,5 +37,27 @@ describe('one stylesheet module per importing module', () => {
     ['none when only those every window has are left', ['vant/es/style/base.css', own('icon')], null],
   ])('%s', (_case, sheets, module) => {
     expect(sheetModuleFor(sheets)).toBe(module)
+  })
+})
+
+describe('the order of Vant\'s cascade layers', () => {
+  const order = layerOrder(resolve(import.meta.dirname, '../node_modules/vant/es'))
+
+  it('holds every sheet once, the base style first', () => {
+    expect(order[0]).toBe('vant.base')
+    expect(new Set(order).size).toBe(order.length)
+    expect(order).toEqual(expect.arrayContaining(['vant.icon', 'vant.button', 'vant.picker-group', 'vant.image-preview']))
+  })
+
+  it.each([
+    ['popup', 'overlay'],
+    ['image-preview', 'popup'],
+    ['image-preview', 'swipe'],
+    ['field', 'cell'],
+    ['button', 'loading'],
+    ['picker-group', 'picker'],
+    ['cell-group', 'cell'],
+  ])('puts %s after %s, as Vant\'s complete sheet does', (component, base) => {
+    expect(order.indexOf(`vant.${component}`)).toBeGreaterThan(order.indexOf(`vant.${base}`))
   })
 })

@@ -9,7 +9,7 @@
  * Which export belongs to which component is read from Vant's own modules: each component folder
  * of `vant/es` that has a style entry, with the names its index exports.
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -66,6 +66,31 @@ export const EVERY_WINDOW = ['vant/es/style/base.css', 'vant/es/icon/index.css']
 
 const SHEET_MODULE = 'virtual:calvira-vant-styles/'
 
+/** The cascade layer of a sheet: "vant.base", "vant.button", … */
+export function layerOf(sheet: string): string {
+  const name = sheet === 'vant/es/style/base.css' ? 'base' : sheet.slice('vant/es/'.length, -'/index.css'.length)
+  return `vant.${name}`
+}
+
+/**
+ * The layers of all of Vant's sheets in the order of Vant's complete stylesheet (`lib/index.css`,
+ * which the app loaded whole before): the base style first, each component where its rules stand
+ * there, so a popup's rules come after the overlay's and the image preview's after the popup's, as
+ * they always did. A sheet not found there goes last.
+ */
+export function layerOrder(vantEsDir: string): string[] {
+  const complete = readFileSync(join(vantEsDir, '..', 'lib', 'index.css'), 'utf8')
+  const placed = readdirSync(vantEsDir)
+    .filter((folder) => existsSync(join(vantEsDir, folder, 'index.css')))
+    .map((folder) => {
+      const start = readFileSync(join(vantEsDir, folder, 'index.css'), 'utf8').trim().slice(0, 120)
+      const at = start === '' ? -1 : complete.indexOf(start)
+      return { folder, at: at < 0 ? Infinity : at }
+    })
+    .sort((a, b) => a.at - b.at || a.folder.localeCompare(b.folder))
+  return ['vant.base', ...placed.map(({ folder }) => `vant.${folder}`)]
+}
+
 /**
  * The module that brings `sheets` (without those every window has) as one stylesheet, so that a
  * page's Vant styles come in its own CSS file rather than as one small shared file per component;
@@ -77,12 +102,22 @@ export function sheetModuleFor(sheets: readonly string[]): string | null {
   return `${SHEET_MODULE}${own.map((sheet) => sheet.slice('vant/es/'.length, -'/index.css'.length)).join(',')}.css`
 }
 
+/**
+ * A window's stylesheets arrive in no fixed order (Vite lists a page's own before the shared ones),
+ * and two modules' sheets may both carry a component that another one overrides (the popup under
+ * the image preview). So each of Vant's sheets sits in a cascade layer of its own, in an order fixed
+ * once for every window before any of them (on the base style), that of Vant's complete sheet; and
+ * the app's own styles, in no layer, come after all of Vant's, whatever order the files load in.
+ */
 export function vantStylesPerComponent(vantEsDir: string): Plugin[] {
-  return [importStyles(vantEsDir), vantLayer()]
+  let table: StyleTable | undefined
+  const styles = (): StyleTable => (table ??= readStyleTable(vantEsDir))
+  return [importStyles(vantEsDir, styles), vantLayers(vantEsDir)]
 }
 
-function importStyles(vantEsDir: string): Plugin {
-  let table: StyleTable | undefined
+const inLayer = (sheet: string, css: string): string => `@layer ${layerOf(sheet)}{${css}}`
+
+function importStyles(vantEsDir: string, styles: () => StyleTable): Plugin {
   return {
     name: 'calvira:vant-styles-per-component',
     // After the Vue and TypeScript transforms: the page's script is plain JavaScript by then.
@@ -91,10 +126,8 @@ function importStyles(vantEsDir: string): Plugin {
       // A page's own modules; of a .vue file, its script (a separate module when in TypeScript).
       const [file, query = ''] = id.split('?')
       if (file!.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(file!) || (query !== '' && !query.includes('type=script')) || !code.includes('vant')) return null
-      table ??= readStyleTable(vantEsDir)
-      const module = sheetModuleFor(styleImportsFor(code, table))
+      const module = sheetModuleFor(styleImportsFor(code, styles()))
       if (!module) return null
-      // On the first line, before the page's own imports: the page's styles come after Vant's.
       return { code: `import ${JSON.stringify(module)};${code}`, map: null }
     },
     resolveId(id) {
@@ -104,28 +137,23 @@ function importStyles(vantEsDir: string): Plugin {
       if (!id.startsWith(SHEET_MODULE)) return null
       const folders = id.slice(SHEET_MODULE.length, -'.css'.length).split(',')
       if (folders.some((folder) => !/^[a-z-]+$/.test(folder))) throw new Error(`not a list of Vant components: ${id}`)
-      return layered(folders.map((folder) => readFileSync(join(vantEsDir, folder, 'index.css'), 'utf8')).join('\n'))
+      return folders.map((folder) => inLayer(`vant/es/${folder}/index.css`, readFileSync(join(vantEsDir, folder, 'index.css'), 'utf8'))).join('\n')
     },
   }
 }
 
-/**
- * A window's stylesheets arrive in no fixed order (a page's own file may come before a shared
- * component's), so Vant's styles sit in the cascade layer "vant": the app's own styles come after
- * them whatever the order, as they did when all of Vant's came first.
- */
-function layered(css: string): string {
-  return `@layer vant{${css}}`
-}
-
-/** The sheets every window imports from Vant itself go into the same layer. */
-function vantLayer(): Plugin {
+/** The sheets every window imports from Vant itself: each in its layer, the base style with the order of all. */
+function vantLayers(vantEsDir: string): Plugin {
   return {
-    name: 'calvira:vant-style-layer',
+    name: 'calvira:vant-style-layers',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]node_modules[\\/]vant[\\/]es[\\/].*\.css$/.test(id.split('?')[0]!)) return null
-      return { code: layered(code), map: null }
+      const file = id.split('?')[0]!.replaceAll('\\', '/')
+      const at = file.lastIndexOf('/node_modules/vant/es/')
+      if (at < 0 || !file.endsWith('.css')) return null
+      const sheet = `vant/es/${file.slice(at + '/node_modules/vant/es/'.length)}`
+      const order = sheet === 'vant/es/style/base.css' ? `@layer ${layerOrder(vantEsDir).join(',')};` : ''
+      return { code: `${order}${inLayer(sheet, code)}`, map: null }
     },
   }
 }
