@@ -1,5 +1,5 @@
 /**
- * The doctors' figures (after `npm run build`: `node --import tsx bench/doctors.ts`):
+ * The doctors' figures (after `npm run build:e2e`: `node --import tsx bench/doctors.ts`, or `npm run bench:doctors`):
  * - on the doctor detail, over 12 swipes (six left, past the limit three months on, and six right,
  *   back past today's month): the day cells created after the calendar's set-up (expected none: the
  *   grid's cells are relabelled) and the schedule requests (expected one a month shown);

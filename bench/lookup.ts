@@ -1,5 +1,5 @@
 /**
- * The drug field's figure, against the stand-in's 1000 drugs: after `npm run build`, run
+ * The drug field's figure, against the stand-in's 1000 drugs: after `npm run build:e2e`, run
  * `node --import tsx bench/lookup.ts`.
  *
  * In the look-up test window (e2e/pages/lookup.vue) a 6-character drug name is typed into the

@@ -1,5 +1,5 @@
 /**
- * How fast a window opens (run by `npm run bench`, after a build). In one Chromium run with the
+ * How fast a window opens (run by `npm run bench`, after a build with the test pages). In one Chromium run with the
  * CPU throttled 4×: the time from the open call to the page mounted plus one animation frame,
  * for a small Vue + Vant page (e2e/pages/bench.vue), against an iframe of an empty HTML page;
  * 20 rounds each, cold (a fresh browser context each round: nothing cached) and warm (one
