@@ -120,6 +120,8 @@ test('booking: an online offer paid with coupon, wallet and WeChat Pay, then an 
   await order.locator('[data-test="pay"]').click()
   await expect(phone.dialog('toast').filter({ hasText: '密码错误' })).toBeVisible()
   await order.locator('[data-test="password"] input').fill(DEMO.password)
+  const checks = () => standIn.log.filter((line) => line.startsWith('GET Patient/GetLogin')).length
+  const checksBefore = checks()
   const tappedAt = now()
   await order.locator('[data-test="pay"]').dblclick()
   const sheet = phone.dialog('actionsheet')
@@ -132,7 +134,9 @@ test('booking: an online offer paid with coupon, wallet and WeChat Pay, then an 
   await shown(phone, 'mybilldocter')
   await closed(phone, 'firmorder')
 
-  // Paid once: one payment page, the coupon used, the balance down by the wallet part.
+  // Paid once: one password check and one payment page for the double tap, the coupon used, the
+  // balance down by the wallet part.
+  expect(checks() - checksBefore).toBe(1)
   expect(standIn.log.filter((line) => line.startsWith('GET webpay/wx/wxpay.aspx'))).toEqual(['GET webpay/wx/wxpay.aspx 200'])
   expect(await api(phone, 'Order/action/GetInfoById', { pkid: orderid })).toMatchObject({ pay_status: 1, coupons_detail_id: couponIds[0], account_money: 0.1 })
   const coupons = await api<{ pkid: number }[]>(phone, 'CouponsDetail/action/GetListForPa', { pageindex: 0, pagesize: 0, order_money: 0 })

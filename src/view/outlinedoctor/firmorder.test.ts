@@ -193,12 +193,12 @@ describe('paying', () => {
   it.each<[string, Responder, string[]]>([
     ['refused', { bSuccess: false, Message: '用户名或密码错误' }, ['密码错误']],
     ['empty', null, ['密码错误']],
-    ['failed', reply.offline(), []],
-  ])('stops at a %s password check, releasing the guard', async (_name, answer, shown) => {
+    ['failed', reply.offline(), ['网络不给力']],
+  ])('stops at a %s password check with its toast, releasing the guard', async (_name, answer, shown) => {
     await open({ [LOGIN]: answer })
     await walletOn(PASSWORD)
     await tap('pay')
-    expect(toasts()).toEqual(shown)
+    expect(phone.dialogs.toasts).toEqual(shown)
     await tap('pay')
     expect(phone.http.requestsFor(LOGIN)).toHaveLength(2)
     expect(phone.http.requestsFor(WX_PAGE)).toHaveLength(0)
