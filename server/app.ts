@@ -25,6 +25,7 @@ import { Store } from './store'
 import { FILES_PATH, Relay } from './im/relay'
 import { imApplication, type ImApplication } from './im/settings'
 import { chatEndpoints } from './routes/chat'
+import { messageEndpoints, registerMessageTestRoutes } from './routes/messages'
 
 export interface ServerOptions {
   port?: number
@@ -67,7 +68,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints, ...messageEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -266,6 +267,7 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
 
   if (options.testMode) {
     registerOrderTestRoutes(fastify, store, label)
+    await registerMessageTestRoutes(fastify, { store, label })
     fastify.post('/__test__/reset', async (request, reply) => {
       label(request, '__test__/reset')
       reset()

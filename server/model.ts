@@ -333,3 +333,32 @@ export interface OfferedUpdate {
   /** Base64 text of the raw signature. */
   signature: string
 }
+
+/** A photo of a left message: its address in the image store and the fields the backend keeps with it. */
+export interface MessagePhoto {
+  file_path: string
+  [field: string]: string | number
+}
+
+/** A message that a patient left for a doctor. */
+export interface LeftMessage {
+  pkid: number
+  patient_id: number
+  drid: number
+  contents: string
+  createtime: string
+  /** 0 not answered and open to change, 1 taken up by the doctor, 2 answered. */
+  status: number
+  photos: MessagePhoto[]
+}
+
+/** One answer in the thread of a message, by the doctor's side or by the patient. */
+export interface MessageReply {
+  pkid: number
+  msg_id: number
+  createuser: string
+  /** The writer's photo; null for a writer without one. */
+  photo: string | null
+  rcd_contents: string
+  createtime: string
+}

@@ -18,7 +18,9 @@ import type {
   Hospital,
   Invoice,
   IssuedPayment,
+  LeftMessage,
   MedicalRcd,
+  MessageReply,
   MobileCode,
   Notice,
   OfferedUpdate,
@@ -38,6 +40,7 @@ import { accounts, patients, relations } from './fixtures/patients'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
 import { coupons, seedOrders } from './fixtures/orders'
+import { SEEDED_MESSAGE_PHOTOS, seedMessages, seedReplies } from './fixtures/messages'
 import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
 
 /** Whole years between a birthday (YYYY-MM-DD) and today; 0 when the birthday is not a date. */
@@ -61,6 +64,11 @@ function seededPhoto(pkid: number): Buffer {
   let picture = seededPhotos.get(pkid)
   if (!picture) seededPhotos.set(pkid, (picture = portraitPng(100 + pkid, 240)))
   return picture
+}
+
+/** The image-store name of a seeded message photo. */
+function seededMessagePhotoName(pkid: number): string {
+  return `${createHash('sha256').update(`seeded message photo ${pkid}`).digest('hex').slice(0, 32)}.png`
 }
 
 function areaItem({ pkid, name, name_jc }: AreaItem): AreaItem {
@@ -93,6 +101,9 @@ export class Store {
   coupons: Coupon[] = []
   /** Invoice requests, at most one an order. */
   invoices: Invoice[] = []
+  /** Messages that patients left for doctors, and the answers in their threads. */
+  messages: LeftMessage[] = []
+  messageReplies: MessageReply[] = []
   /** Pictures of the image store by their file name. */
   uploads = new Map<string, StoredUpload>()
   /** Channel payments that a payment page prepared. */
@@ -147,12 +158,18 @@ export class Store {
     this.orders = seedOrders(today)
     this.coupons = structuredClone(coupons)
     this.invoices = []
-    this.uploads = new Map(
-      this.fileChecks.map((photo): [string, StoredUpload] => [
+    this.messages = seedMessages(today, seededMessagePhotoName)
+    this.messageReplies = seedReplies((drid) => this.doctor(drid)?.name ?? '', this.messages)
+    this.uploads = new Map([
+      ...this.fileChecks.map((photo): [string, StoredUpload] => [
         seededPhotoName(photo.pkid),
         { patient_id: photo.patient_id, folder: 'filecheck', contentType: 'image/png', data: seededPhoto(photo.pkid) },
       ]),
-    )
+      ...SEEDED_MESSAGE_PHOTOS.map((photo): [string, StoredUpload] => [
+        seededMessagePhotoName(photo.pkid),
+        { patient_id: 1, folder: 'message', contentType: 'image/png', data: seededPhoto(200 + photo.pkid) },
+      ]),
+    ])
     this.issuedPayments = []
     this.passwords = new Map(this.seededPasswords)
     this.mobileCodes = new Map()
