@@ -132,11 +132,13 @@ export const PICK_SHEET = { title: '选择照片', cancel: '取消', buttons: [{
 /**
  * Lets the patient take a picture ("拍照") or choose one ("选取现有的"); the callback gets the local
  * path of the picture. Cancelling the sheet, the camera or the gallery calls nothing. A fault of the
- * camera rejects the promise.
+ * camera rejects the promise. `onPickStart` runs as the camera or the gallery opens (also for a pick
+ * that is cancelled there).
  */
-export async function pickupPhoto(callback: (path: string) => void): Promise<void> {
+export async function pickupPhoto(callback: (path: string) => void, onPickStart?: () => void): Promise<void> {
   const choice = await platform.dialogs.actionSheet(PICK_SHEET)
   if (choice !== 0 && choice !== 1) return
+  onPickStart?.()
   const picked = choice === 0 ? await platform.camera.capture() : await platform.camera.pick()
   if (picked.outcome === 'picked') callback(picked.path)
 }
@@ -170,8 +172,10 @@ export function uniqueImagePath(folder: string, srcPath: string, prefix = ''): s
 export interface CompressImageOption {
   /** Passed to the compressor. */
   quality?: number
-  /** Target height such as "500px"; the width follows in proportion. */
+  /** Target height such as "500px" or "30%"; without a width, the width follows in proportion. */
   height?: string
+  /** Target width such as "30%"; without a height, the height follows in proportion. */
+  width?: string
   /** KB: a source strictly below it goes on unchanged. */
   baseSize?: number
   /** True: no waiting indicator. */
@@ -182,13 +186,15 @@ export interface CompressImageOption {
  * Shrinks a photo into `destPath` (a private folder ending in "/", or "_doc/" when empty) as
  * "compress_" + a unique mark + the photo's safe name; the callback gets the path of the photo to
  * use. A source below `baseSize` KB goes on unchanged. An unreadable source shows
- * "Resolve file URL failed: " + the platform's message; a failed compression ends silently.
+ * "Resolve file URL failed: " + the platform's message; a failed compression shows nothing. Either
+ * failure runs `fail`.
  */
 export async function compressImage(
   srcPath: string,
   destPath: string | null | undefined,
   callback: (path: string) => void,
   option: CompressImageOption,
+  fail?: () => void,
 ): Promise<void> {
   const source = localPath(srcPath)
   const folder = destPath && destPath.endsWith('/') ? destPath : PRIVATE_FOLDER
@@ -201,6 +207,7 @@ export async function compressImage(
         size = await platform.files.size({ path: source })
       } catch (error) {
         void platform.dialogs.alert({ message: `${RESOLVE_FAILED_ALERT}${error instanceof Error ? error.message : String(error)}` })
+        fail?.()
         return
       }
       if (size / 1024 < option.baseSize) {
@@ -215,13 +222,16 @@ export async function compressImage(
         src: source,
         dst: destination,
         ...(option.quality !== undefined ? { quality: option.quality } : {}),
+        ...(option.width !== undefined ? { width: option.width } : {}),
         ...(option.height !== undefined ? { height: option.height } : {}),
       })
     } catch (error) {
       console.warn(`compression failed: ${describeError(error)}`)
+      waiting?.close()
+      fail?.()
       return
     }
-    console.log(`compressed to ${made.size} bytes`, { quality: option.quality, height: option.height, baseSize: option.baseSize })
+    console.log(`compressed to ${made.size} bytes`, { quality: option.quality, width: option.width, height: option.height, baseSize: option.baseSize })
     waiting?.close()
     callback(made.path)
   } finally {
