@@ -7,6 +7,7 @@
 import type { Frame } from '@playwright/test'
 import { encodePng } from '../server/png'
 import { expect, test } from './fixtures'
+import { pullDown } from './gestures'
 import type { PhoneDriver } from './phone'
 import { signInWithPassword, tabsOf, windowById, windowsWhen } from './road'
 
@@ -50,7 +51,8 @@ test('messages: a new one with pictures, its edit with a refused upload, a refus
   await home.frame.locator('[data-test="tile-messagelist"]').click()
   const shell = await windowById(phone, 'messagelist')
   await expect(shell.frame.getByRole('heading', { level: 1 })).toHaveText('留言列表')
-  const list = (await windowById(phone, '_messagelist')).frame
+  const listWindow = await windowById(phone, '_messagelist')
+  const list = listWindow.frame
   const rows = list.locator('[data-test="message"]')
   // Three a page; the list loads on while its end is in view, so all twelve come.
   await expect(rows).toHaveCount(12)
@@ -126,11 +128,17 @@ test('messages: a new one with pictures, its edit with a refused upload, a refus
   await phone.back()
   await windowsWhen(phone, (windows) => !windows.some((w) => w.id === 'leavemsg'), 'the thread closes')
 
-  // "删除" on an open message: gone at once, page 1 again.
+  // The list still offers "删除" on the message the doctor took up: the stand-in refuses it. After a
+  // pull-down it is offered no more, and "删除" on an open message takes it away at once.
+  await newest.getByRole('button', { name: '删除' }).click()
+  await dismissAlert(phone, '医生已受理该留言，不能删除')
+  await pullDown(phone, listWindow.info.handle)
+  await expect(newest.getByRole('button', { name: '删除' })).toHaveCount(0)
+  await expect(newest.locator('[data-test="mark"]')).toHaveText('未回复')
   const open = rows.filter({ has: list.getByRole('button', { name: '删除' }) }).first()
   const text = (await open.locator('[data-test="open"]').textContent()) ?? ''
   await open.getByRole('button', { name: '删除' }).click()
   await phone.dialog('toast').filter({ hasText: '删除成功' }).waitFor()
   await expect(list.locator('[data-test="open"]', { hasText: text })).toHaveCount(0)
-  await expect(rows).toHaveCount(12)
+  await expect(rows.first()).toContainText('To:李秀英')
 })
