@@ -40,10 +40,12 @@ const opened = (id: string) => phone.windows.opened.filter((w) => w.id === id)
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
-afterEach(() => {
+afterEach(async () => {
   shell?.dispose()
-  phone?.uninstall()
   vi.useRealTimers()
+  // The tab set-up empties the session cache on a zero-delay timer: let it run while this window's platform is there.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  phone?.uninstall()
 })
 
 describe('the automatic sign-in', () => {
