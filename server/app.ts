@@ -19,6 +19,7 @@ import { registerPublishRoutes } from './routes/publish'
 import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
+import { directoryDoctorRecord } from './fixtures/directory'
 import { readCookie, sessionCookie, sessionIdleMs, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
 import { Store } from './store'
@@ -239,7 +240,14 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     ...store.patients.map((patient): [string, Buffer] => [`patient/${patient.pkid}.png`, portraitPng(patient.pkid)]),
   ])
   fastify.get<{ Params: { kind: string; file: string } }>('/files/:kind/:file', async (request, reply) => {
-    const picture = portraits.get(`${request.params.kind}/${request.params.file}`)
+    const name = `${request.params.kind}/${request.params.file}`
+    let picture = portraits.get(name)
+    // Doctors of the directory beyond the seeded ones get theirs drawn when first asked for.
+    const directoryId = /^doctor\/([1-9]\d{0,8})\.png$/.exec(name)?.[1]
+    if (!picture && directoryId && directoryDoctorRecord(Number(directoryId))) {
+      picture = portraitPng(Number(directoryId))
+      portraits.set(name, picture)
+    }
     if (!picture) {
       await reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       return

@@ -15,6 +15,7 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { Patient } from './model'
+import { directoryDoctorRecord } from './fixtures/directory'
 import { ageOn, type Store } from './store'
 
 export type Params = Record<string, unknown>
@@ -203,7 +204,8 @@ export const endpoints: Record<string, Endpoint> = {
   'MasterData/GetAreaCityList': read(({ store, params }) => store.cities.get(id(params, 'provinceid') ?? 0) ?? []),
   'MasterData/GetAreaDistrictList': read(({ store, params }) => store.districts.get(id(params, 'cityid') ?? 0) ?? []),
 
-  'User/GetDoctor': read(({ store, params }) => store.doctor(id(params, 'id') ?? 0) ?? null),
+  /** Every doctor of the directory, the seeded ones with their own records. */
+  'User/GetDoctor': read(({ store, params }) => store.doctor(id(params, 'id') ?? 0) ?? directoryDoctorRecord(id(params, 'id') ?? 0) ?? null),
   /** Newest binding first. */
   'PatientDisease/GetListForPatient': read(({ store, patient, params }) =>
     page(

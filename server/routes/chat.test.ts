@@ -25,6 +25,8 @@ const LATEST = 'Recipelist/action/GetLatestInfo'
 const RECORD = 'MedicalRcd/action/Get'
 const ALLERGY = 'Recipelist/action/GetPatientAlllergicHis'
 const ASSESS = 'PatientAssess/action/CreateByPa'
+const PRESCRIPTION = 'Recipelist/action/GetInfoByMedicalId'
+const DOCTOR = 'User/action/GetDoctor'
 
 describe('what the chat room reads', () => {
   it('the latest prescription is doctor 3’s, with its drug-use rows in order', async () => {
@@ -39,6 +41,13 @@ describe('what the chat room reads', () => {
     ['an unknown case history', 'GET', RECORD, { rcdid: 999 }, 200, null],
     ['the allergy history', 'GET', ALLERGY, { patientid: 1, recipeid: 5 }, 200, '青霉素过敏，磺胺类药物过敏'],
     ['an unknown prescription’s allergy history', 'GET', ALLERGY, { patientid: 1, recipeid: 999 }, 200, null],
+    ['the prescription of a case history', 'GET', PRESCRIPTION, { medical_id: 12 }, 200, expect.objectContaining({ pkid: 5, medical_rcd_id: 12 })],
+    ['a case history without a prescription', 'GET', PRESCRIPTION, { medical_id: 2 }, 200, null],
+    ['the prescription of an unknown case history', 'GET', PRESCRIPTION, { medical_id: 999 }, 200, null],
+    ['the prescription of another patient’s case history', 'GET', PRESCRIPTION, { medical_id: 13 }, 403, expect.anything()],
+    ['a seeded doctor', 'GET', DOCTOR, { id: 3 }, 200, expect.objectContaining({ pkid: 3, photo: '/files/doctor/3.png' })],
+    ['a doctor of the directory only', 'GET', DOCTOR, { id: 1001 }, 200, expect.objectContaining({ pkid: 1001, name: '金涛顺', photo: '/files/doctor/1001.png', hospital_name: expect.any(String) })],
+    ['an unknown doctor', 'GET', DOCTOR, { id: 99999 }, 200, null],
     ['another patient’s latest prescription', 'GET', LATEST, { patient_id: 2 }, 403, expect.anything()],
     ['another patient’s case history', 'GET', RECORD, { rcdid: 13 }, 403, expect.anything()],
     ['another patient’s allergy history', 'GET', ALLERGY, { patientid: 2, recipeid: 6 }, 403, expect.anything()],
@@ -52,6 +61,16 @@ describe('what the chat room reads', () => {
   it('another patient gets their own prescription; without a session HTTP 401', async () => {
     expect((await call('GET', LATEST, { patient_id: 2 }, 'other')).body).toMatchObject({ pkid: 6, drid: 4, medical_rcd_id: 13 })
     expect((await call('GET', LATEST, { patient_id: 1 }, null)).status).toBe(401)
+  })
+})
+
+describe('doctor portraits', () => {
+  it.each([
+    ['/files/doctor/1001.png', 200],
+    ['/files/doctor/99999.png', 404],
+    ['/files/doctor/01001.png', 404],
+  ])('%s answers %i', async (url, status) => {
+    expect((await app.fastify.inject({ method: 'GET', url })).statusCode).toBe(status)
   })
 })
 

@@ -1,7 +1,8 @@
 /**
- * Endpoints the consultation chat room and the service rating call: the patient's latest
- * prescription, a case history, the allergy history, and a new rating. Each serves the signed-in
- * patient only: another patient's id in the parameters is answered with HTTP 403.
+ * Endpoints the consultation chat room, the case-history detail and the service rating call: the
+ * patient's latest prescription, a case history and its prescription, the allergy history, and a
+ * new rating. Each serves the signed-in patient only: another patient's id in the parameters, or
+ * another patient's record, is answered with HTTP 403.
  */
 import { HttpRefusal, id, ok, refuse, text, type Endpoint, type Params } from '../handlers'
 import type { Patient } from '../model'
@@ -38,6 +39,21 @@ export const chatEndpoints: Record<string, Endpoint> = {
       if (!record) return null
       if (record.patient_id !== patient.pkid) throw new HttpRefusal(403)
       return record
+    },
+  },
+
+  /** The prescription of one of the patient's case histories, or null when it has none. */
+  'Recipelist/GetInfoByMedicalId': {
+    access: 'read',
+    run({ store, patient, params }) {
+      const medicalId = id(params, 'medical_id')
+      const record = store.medicalRcds.find((candidate) => candidate.pkid === medicalId)
+      if (!record) return null
+      if (record.patient_id !== patient.pkid) throw new HttpRefusal(403)
+      const recipe = store.recipes.find((candidate) => candidate.medical_rcd_id === medicalId)
+      if (!recipe) return null
+      const { pkid, drid, medical_rcd_id, createtime, druguselist } = recipe
+      return { pkid, drid, medical_rcd_id, createtime, druguselist }
     },
   },
 
