@@ -1,6 +1,6 @@
 /**
  * The doctor card of the booking and order pages: the doctor's photo (through the photo cache),
- * name, title and hospital, from the session cache's doctor record.
+ * name, title, department and hospital, from the session cache's doctor record.
  */
 import { reactive } from 'vue'
 import { sess } from '@/common/sess'
@@ -12,6 +12,7 @@ export interface DoctorCard {
   title: string
   photo: string
   hospital_name: string
+  cust_name: string
 }
 
 /** A doctor id of the extras or a reply: a positive whole number or its text; null for anything else. */
@@ -22,7 +23,7 @@ export function doctorId(value: unknown): number | string | null {
 }
 
 export function useDoctorCard() {
-  const doctorInfo = reactive<DoctorCard>({ pkid: null, name: '', title: '', photo: '', hospital_name: '' })
+  const doctorInfo = reactive<DoctorCard>({ pkid: null, name: '', title: '', photo: '', hospital_name: '', cust_name: '' })
 
   /**
    * Fills the card for `drid`; resolves once it is filled. A record that cannot be had leaves the
@@ -36,6 +37,7 @@ export function useDoctorCard() {
     doctorInfo.title = textOf(record.title)
     doctorInfo.photo = textOf(record.photo)
     doctorInfo.hospital_name = textOf(record.hospital_name)
+    doctorInfo.cust_name = textOf(record.cust_name)
   }
 
   return { doctorInfo, bindDr }
