@@ -102,3 +102,30 @@ describe('the search endpoints', () => {
     expect(Object.keys(seen[0] as object).sort()).toEqual(['commonname', 'drugname', 'pkid', 'standard'])
   })
 })
+
+describe('the drug picker’s library search', () => {
+  const LIBRARY = 'Druginfo/action/Get'
+  const names = async (params: Record<string, string | number>) => ((await search(LIBRARY, params)).json() as { pkid: number; drugname: string; commonname: string }[])
+
+  it('answers pages of 10 of the whole library for an empty text, and nothing past the last page', async () => {
+    expect((await names({ pageindex: 1, drugname: '' })).map((drug) => drug.pkid)).toEqual(drugs.slice(0, 10).map((drug) => drug.pkid))
+    expect((await names({ pageindex: 2, drugname: '' })).map((drug) => drug.pkid)).toEqual(drugs.slice(10, 20).map((drug) => drug.pkid))
+    expect(await names({ pageindex: 101, drugname: '' })).toEqual([])
+  })
+
+  it('finds the text in the name or the generic name, with every field of a drug', async () => {
+    const found = await names({ pageindex: 1, drugname: '恩替卡韦' })
+    expect(found.length).toBeGreaterThan(0)
+    for (const drug of found) expect(`${drug.drugname} ${drug.commonname}`).toContain('恩替卡韦')
+    expect(Object.keys(found[0]!).sort()).toEqual(['commonname', 'drugname', 'pkid', 'producer_name', 'standard', 'unit', 'use_daynum', 'use_num'])
+  })
+
+  it('has drugs without a suggested dosage', () => {
+    expect(drugs.some((drug) => drug.use_daynum === 0 && drug.use_num === 0)).toBe(true)
+    expect(drugs.every((drug) => drug.unit !== '' && drug.producer_name !== '')).toBe(true)
+  })
+
+  it('needs a session', async () => {
+    expect((await search(LIBRARY, { pageindex: 1, drugname: '' }, false)).statusCode).toBe(401)
+  })
+})

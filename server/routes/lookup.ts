@@ -3,9 +3,12 @@
  * doctors and drugs. Each matches the typed text anywhere in the name (names that begin with it
  * come first, then by id), narrows by its filters, and answers one page (`pageindex` from 1,
  * `pagesize`). A filter that is 0, empty or missing narrows nothing. Reads: they need a session.
+ * Beside them the drug picker's library search `Druginfo/action/Get`, in pages of its own size.
  */
 import { directoryDoctors, directoryHospitals, drugs } from '../fixtures/directory'
 import { page, text, whole, type Endpoint, type Params } from '../handlers'
+
+export const DRUG_PAGE_SIZE = 10
 
 /** The rows whose `name` holds the text, those that begin with it first; all rows for an empty text. */
 function matching<T extends { pkid: number }>(rows: readonly T[], typed: string, nameOf: (row: T) => string): T[] {
@@ -60,6 +63,17 @@ export const lookupEndpoints: Record<string, Endpoint> = {
     access: 'read',
     run({ params }) {
       return page(matching(drugs, text(params, 'drugname'), (drug) => drug.drugname), params)
+    },
+  },
+
+  /** The drug picker's library search: pages of 10, the text found in the name or the generic name. */
+  'Druginfo/Get': {
+    access: 'read',
+    run({ params }) {
+      const wanted = text(params, 'drugname').trim().toLowerCase()
+      const found = drugs.filter((drug) => wanted === '' || drug.drugname.toLowerCase().includes(wanted) || drug.commonname.toLowerCase().includes(wanted))
+      const index = whole(params, 'pageindex') ?? 1
+      return index < 1 ? [] : found.slice((index - 1) * DRUG_PAGE_SIZE, index * DRUG_PAGE_SIZE)
     },
   },
 }
