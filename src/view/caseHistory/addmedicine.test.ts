@@ -8,10 +8,11 @@ import { useDrugPicker, type Druginfo } from './addmedicine'
 const LIBRARY = 'GET Druginfo/action/Get'
 const drug = (pkid: number): Druginfo => ({ pkid, drugname: `药${pkid}`, commonname: `通${pkid}`, standard: '10mg*7片', producer_name: '某药厂', unit: '片', use_daynum: 0, use_num: 0 })
 /** Ten drugs a page for any text; pages past `pages` are empty. */
-const library = (pages = 3): Responder => (request) => {
+function pageOf(request: { query: URLSearchParams }, pages = 3): Druginfo[] {
   const index = Number(request.query.get('pageindex'))
   return index > pages ? [] : Array.from({ length: 10 }, (_, i) => drug((index - 1) * 10 + i + 1))
 }
+const library = (pages = 3): Responder => (request) => pageOf(request, pages)
 
 let phone: ReturnType<typeof useMemoryPlatform>
 
@@ -121,7 +122,7 @@ describe('the drug list window', () => {
 
   it('drops the reply to an older text that comes after the newer one, and asks a failed page again', async () => {
     listWindow(undefined, {
-      [LIBRARY]: (request) => (request.query.get('drugname') === '慢' ? reply.delay(50, [drug(99)]) : library()(request)),
+      [LIBRARY]: (request) => (request.query.get('drugname') === '慢' ? reply.delay(50, [drug(99)]) : pageOf(request)),
     })
     vi.useFakeTimers()
     try {
