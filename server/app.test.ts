@@ -152,9 +152,9 @@ describe('records of another patient', () => {
 
 describe('addresses and parameters', () => {
   it.each([
-    ['a field list', 'PatientAccount/action/GetPatientMoney/current_income', { current_income: 128.5 }],
-    ['no field list', 'PatientAccount/action/GetPatientMoney', { current_income: 128.5, bankCount: 1 }],
-    ['an empty field segment', 'PatientAccount/action/GetPatientMoney/', { current_income: 128.5, bankCount: 1 }],
+    ['a field list', 'PatientAccount/action/GetPatientMoney/current_income', { current_income: 268.5 }],
+    ['no field list', 'PatientAccount/action/GetPatientMoney', { current_income: 268.5, bankCount: 2 }],
+    ['an empty field segment', 'PatientAccount/action/GetPatientMoney/', { current_income: 268.5, bankCount: 2 }],
     ['fields of each row', 'MasterData/action/GetAreaCityList/name?provinceid=440000', [{ name: '广州市' }, { name: '深圳市' }]],
     ['fields of a doctor', 'User/action/GetDoctor/pkid,hispital_id,hospital_name?id=7', { pkid: 7, hispital_id: 4, hospital_name: '杭州西湖人民医院' }],
     ['the bare resource', 'ChkType', [{ pkid: 1, name: '肝功能' }, { pkid: 2, name: '乙肝五项' }, { pkid: 3, name: '血常规' }, { pkid: 4, name: 'HBV-DNA定量' }]],

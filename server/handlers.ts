@@ -217,11 +217,6 @@ export const endpoints: Record<string, Endpoint> = {
   ChkType: read(({ store }) => store.chkTypes),
   'Patient/getDiseaseEnum': read(({ store }) => store.diseaseChoices),
 
-  'PatientAccount/GetPatientMoney': read(({ store, patient }) => {
-    const account = store.accounts.find((candidate) => candidate.patient_id === patient.pkid)
-    return { current_income: account?.current_income ?? 0, bankCount: account?.bankCount ?? 0 }
-  }),
-
   'ChkDemo/GetListByTypeId': read(({ store, params }) => store.chkDemos.filter((demo) => demo.typeid === id(params, 'typeid'))),
   'Chkinfo/Get': read(({ store, patient, params }) => {
     const sheet = store.chkInfos.find((candidate) => candidate.pkid === id(params, 'pkid'))

@@ -55,10 +55,39 @@ export interface Relation {
   createtime: string
 }
 
-export interface Account {
+/** A movement of a patient's wallet, in fen. */
+export interface Bill {
+  pkid: number
+  /** 1 recharge, 2 order payment, 3 refund, 4 withdrawal. */
+  create_type: number
+  /** Always above 0; the type tells the direction. */
+  money_fen: number
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  createtime: string
+  /** The doctor of the order behind the movement, 0 for none. */
+  drid: number
+  /** The kind of the order behind it (1 extra-number visit, 2 online consultation); absent for none. */
+  service_type?: number
+}
+
+/** One patient's wallet: the balance in fen and its movements, oldest first. The API answers yuan. */
+export interface Ledger {
   patient_id: number
-  current_income: number
-  bankCount: number
+  balance_fen: number
+  bills: Bill[]
+}
+
+/** A bank card a patient added for withdrawals. */
+export interface BankCard {
+  pkid: number
+  patient_id: number
+  /** The bank's name, one of the bank-name list. */
+  bank: string
+  /** Digits as the patient typed them. */
+  card_no: string
+  card_type: string
+  /** The holder's name: kept, never answered. */
+  card_person: string
 }
 
 export interface ChkType {

@@ -4,9 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type {
-  Account,
   AreaItem,
   Assessment,
+  BankCard,
   Booking,
   ChkDemo,
   ChkInfo,
@@ -18,6 +18,7 @@ import type {
   Hospital,
   Invoice,
   IssuedPayment,
+  Ledger,
   LeftMessage,
   MedicalRcd,
   MessageReply,
@@ -36,7 +37,8 @@ import { hashPassword, verifyPassword, type PasswordHash } from './password'
 import { provinces } from './fixtures/areas'
 import { doctors, hospitals, notices } from './fixtures/doctors'
 import { chkDemos, chkTypes, diseaseChoices, minUnits } from './fixtures/lookups'
-import { accounts, patients, relations } from './fixtures/patients'
+import { patients, relations } from './fixtures/patients'
+import { bankCards, seedLedgers } from './fixtures/wallet'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
 import { coupons, seedOrders } from './fixtures/orders'
@@ -88,7 +90,9 @@ export class Store {
   diseaseChoices: DiseaseChoice[] = []
   patients: Patient[] = []
   relations: Relation[] = []
-  accounts: Account[] = []
+  /** One wallet a patient, in fen. */
+  ledgers: Ledger[] = []
+  bankCards: BankCard[] = []
   chkInfos: ChkInfo[] = []
   medicalRcds: MedicalRcd[] = []
   recipes: Recipe[] = []
@@ -146,7 +150,8 @@ export class Store {
     this.diseaseChoices = structuredClone(diseaseChoices)
     this.patients = patients.map((seed) => ({ ...structuredClone(seed.patient), age: ageOn(seed.patient.birthday, today) }))
     this.relations = structuredClone(relations)
-    this.accounts = structuredClone(accounts)
+    this.ledgers = seedLedgers(today)
+    this.bankCards = structuredClone(bankCards)
     this.chkInfos = structuredClone(chkInfos)
     this.medicalRcds = structuredClone(medicalRcds)
     this.recipes = structuredClone(recipes)

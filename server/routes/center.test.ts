@@ -130,7 +130,7 @@ describe('PayOrderForPa', () => {
     ['a coupon that covers the order', { pkid: 1001, coupons_detail_id: 2, account_money: 0 }, { bSuccess: true, Message: '' }],
     ['the wallet covering the rest', { pkid: 1001, coupons_detail_id: 1, account_money: 45 }, { bSuccess: true, Message: '' }],
     ['something left to pay', { pkid: 1001, coupons_detail_id: 1, account_money: 0 }, { bSuccess: false, Message: '支付金额不正确' }],
-    ['a wallet part above the balance', { pkid: 1003, coupons_detail_id: '', account_money: 128.51 }, { bSuccess: false, Message: '余额不足' }],
+    ['a wallet part above the balance', { pkid: 1003, coupons_detail_id: '', account_money: 268.51 }, { bSuccess: false, Message: '余额不足' }],
     ['a wallet part above what is due', { pkid: 1002, coupons_detail_id: 1, account_money: 30 }, { bSuccess: false, Message: '支付金额不正确' }],
     ['an expired coupon', { pkid: 1002, coupons_detail_id: 3, account_money: 10 }, { bSuccess: false, Message: '代金券不可用' }],
     ['another patient’s coupon', { pkid: 1002, coupons_detail_id: 4, account_money: 20 }, { bSuccess: false, Message: '代金券不可用' }],
@@ -148,7 +148,9 @@ describe('PayOrderForPa', () => {
     expect((await postForm('Order/action/PayOrderForPa', cookie, form)).json()).toMatchObject({ bSuccess: true })
     expect(app.store.orders.find((o) => o.pkid === 1001)).toMatchObject({ pay_status: 1, coupons_detail_id: 1, account_money: 45 })
     expect(app.store.coupons.find((c) => c.pkid === 1)?.used).toBe(true)
-    expect(app.store.accounts.find((a) => a.patient_id === 1)?.current_income).toBe(83.5)
+    const ledger = app.store.ledgers.find((l) => l.patient_id === 1)!
+    expect(ledger.balance_fen).toBe(22350)
+    expect(ledger.bills.at(-1)).toMatchObject({ create_type: 2, money_fen: 4500, drid: 1, service_type: 2 })
     expect((await postForm('Order/action/PayOrderForPa', cookie, form)).json()).toEqual({ bSuccess: false, Message: '订单已支付' })
   })
 })
@@ -179,7 +181,7 @@ describe('the payment pages and the simulated provider', () => {
     expect(paid.statusCode).toBe(200)
     expect(paid.json()).toEqual({ paid: true, message: '' })
     expect(app.store.orders.find((o) => o.pkid === 1003)).toMatchObject({ pay_status: 1, coupons_detail_id: 1, account_money: 0.8 })
-    expect(app.store.accounts.find((a) => a.patient_id === 1)?.current_income).toBe(127.7)
+    expect(app.store.ledgers.find((l) => l.patient_id === 1)?.balance_fen).toBe(26770)
     expect((await simPay('wxpay', wxStatement(result))).statusCode).toBe(400)
     expect(logLines.join('\n')).not.toContain(sign)
     expect(logLines.join('\n')).not.toContain('orderid')

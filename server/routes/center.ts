@@ -28,6 +28,7 @@ import { id, ok, patientRecord, read, refuse, sameText, text, write, NOT_YOURS, 
 import type { IssuedPayment, Order, Patient } from '../model'
 import { boundaryOf, MultipartError, parseMultipart, pictureType } from '../multipart'
 import type { Store } from '../store'
+import { ledgerOf, payFromWallet } from './wallet'
 
 export const UPLOAD_FOLDERS = ['filecheck', 'patient', 'message'] as const
 /**
@@ -102,10 +103,6 @@ export interface PaymentPlan {
 
 type Checked = { ok: true; plan: PaymentPlan } | { ok: false; message: string }
 
-function balanceFen(store: Store, patientId: number): number {
-  return storedFen(store.accounts.find((account) => account.patient_id === patientId)?.current_income ?? 0)
-}
-
 /**
  * What paying an order with this coupon and wallet part would take: the order must be the
  * patient's, booked and unpaid; the coupon the patient's, unused and valid today; the wallet part
@@ -134,13 +131,13 @@ export function planPayment(store: Store, patientId: number, orderid: unknown, c
 
   const accountFen = fenOf(accountParam === undefined || accountParam === '' ? '0' : accountParam)
   if (accountFen === null) return { ok: false, message: AMOUNT_WRONG }
-  if (accountFen > balanceFen(store, patientId)) return { ok: false, message: BALANCE_LOW }
+  if (accountFen > ledgerOf(store, patientId).balance_fen) return { ok: false, message: BALANCE_LOW }
   const dueFen = Math.max(0, storedFen(order.service_money) - couponFen)
   if (accountFen > dueFen) return { ok: false, message: AMOUNT_WRONG }
   return { ok: true, plan: { order, couponId, accountFen, leftFen: dueFen - accountFen } }
 }
 
-/** Marks the order paid with its coupon and wallet part. */
+/** Marks the order paid with its coupon, and takes the wallet part from the patient's ledger. */
 export function settle(store: Store, plan: PaymentPlan): void {
   const { order, couponId, accountFen } = plan
   order.pay_status = 1
@@ -148,8 +145,7 @@ export function settle(store: Store, plan: PaymentPlan): void {
   order.account_money = accountFen / 100
   const coupon = store.coupons.find((candidate) => candidate.pkid === couponId)
   if (coupon) coupon.used = true
-  const account = store.accounts.find((candidate) => candidate.patient_id === order.patient_id)
-  if (account) account.current_income = (storedFen(account.current_income) - accountFen) / 100
+  payFromWallet(store, order, accountFen)
 }
 
 export interface PaymentSettings {

@@ -127,7 +127,7 @@ describe('the payable minutes', () => {
     const seeded = await app.fastify.inject({ method: 'POST', url: '/__test__/orders', payload: { order: { secondsAgo: 900, service_money: 66.6 }, balance: 0.1, coupons: [6.6] } })
     const { orderid, couponIds } = seeded.json()
     expect(app.store.orders.find((order) => order.pkid === orderid)).toMatchObject({ patient_id: 1, service_money: 66.6, pay_status: 0 })
-    expect(app.store.accounts.find((account) => account.patient_id === 1)?.current_income).toBe(0.1)
+    expect(app.store.ledgers.find((ledger) => ledger.patient_id === 1)?.balance_fen).toBe(10)
     expect(app.store.coupons.find((coupon) => coupon.pkid === couponIds[0])).toMatchObject({ valuess: 6.6, used: false })
     const cookie = await signIn()
     expect((await postForm('Order/action/PayOrderForPa', cookie, { pkid: orderid, coupons_detail_id: '', account_money: 0 })).json()).toEqual({ bSuccess: false, Message: ORDER_EXPIRED })

@@ -20,6 +20,7 @@ import { HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YO
 import type { Invoice, Offer, Order, Visit } from '../model'
 import type { Store } from '../store'
 import { dayOf, inDateRange } from './firsttab'
+import { ledgerOf } from './wallet'
 
 export const OFFER_NOT_FOUND = '没有找到该号源'
 export const PLACES_FULL = '名额已满'
@@ -212,9 +213,7 @@ export function seedForTest(store: Store, seed: OrderSeed): { orderid: number | 
     orderid = order.pkid
   }
   if (seed.balance !== undefined) {
-    const account = store.accounts.find((candidate) => candidate.patient_id === patientId)
-    if (account) account.current_income = seed.balance
-    else store.accounts.push({ patient_id: patientId, current_income: seed.balance, bankCount: 0 })
+    ledgerOf(store, patientId).balance_fen = Math.round(seed.balance * 100)
   }
   const today = dayText(new Date())
   const couponIds = (seed.coupons ?? []).map((valuess) => {
