@@ -8,23 +8,12 @@
  * The figure: sequential round trips from opening the order page to a working "付款", and from the
  * tap on "付款" to the channel's sheet.
  */
-import type { Frame, Request } from '@playwright/test'
+import type { Request } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
-import { DEMO, signInWithPassword, windowsWhen, type Probe } from './road'
+import { closed, DEMO, shown, signInWithPassword, type Probe } from './road'
 
 const WRONG_PASSWORD = 'wrong-Pass-77'
-
-/** The newest window of this id once it shows its page (or, for a page not built yet, the missing-page window). */
-async function shown(phone: PhoneDriver, id: string): Promise<Frame> {
-  const showing = (w: { id: string; state: string; shown: boolean }) => w.id === id && (w.state === 'ready' || w.state === 'missing') && w.shown
-  const windows = await windowsWhen(phone, (list) => list.some(showing), `window "${id}" shown`, 20_000)
-  return phone.frame(windows.filter(showing).at(-1)!.handle)
-}
-
-async function closed(phone: PhoneDriver, id: string): Promise<void> {
-  await windowsWhen(phone, (list) => !list.some((w) => w.id === id), `window "${id}" closed`)
-}
 
 async function api<T>(phone: PhoneDriver, path: string, params: Record<string, string | number> = {}): Promise<T> {
   return (await (await phone.context.request.get(`web/api/${path}`, { params })).json()) as T

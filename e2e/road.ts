@@ -27,6 +27,18 @@ export async function windowsWhen(phone: PhoneDriver, check: (windows: WindowInf
   return windows
 }
 
+/** The newest window of this id once it shows its page (or, for a page not built yet, the missing-page window). */
+export async function shown(phone: PhoneDriver, id: string): Promise<Frame> {
+  const showing = (w: { id: string; state: string; shown: boolean }) => w.id === id && (w.state === 'ready' || w.state === 'missing') && w.shown
+  const windows = await windowsWhen(phone, (list) => list.some(showing), `window "${id}" shown`, 20_000)
+  return phone.frame(windows.filter(showing).at(-1)!.handle)
+}
+
+/** Waits until no window of this id is open. */
+export async function closed(phone: PhoneDriver, id: string): Promise<void> {
+  await windowsWhen(phone, (list) => !list.some((w) => w.id === id), `window "${id}" closed`)
+}
+
 /** The newest window with this id, once `count` such windows are open and its page is mounted. */
 export async function windowById(phone: PhoneDriver, id: string, count = 1): Promise<{ info: WindowInfo; frame: Frame }> {
   const list = await windowsWhen(phone, (windows) => windows.filter((w) => w.id === id).length >= count, `${count} window(s) "${id}" open`)
