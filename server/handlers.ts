@@ -16,7 +16,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Patient } from './model'
 import { directoryDoctorRecord } from './fixtures/directory'
-import { ageOn, type Store } from './store'
+import type { Store } from './store'
 
 export type Params = Record<string, unknown>
 
@@ -165,7 +165,7 @@ function newestFirst<T extends { createtime: string }>(rows: T[]): T[] {
  * Text fields the patient may change with UpdatePatientInfo, with their labels and length limits;
  * gender and birthday are checked on their own. The name and the mobile number (the login name) stay.
  */
-const EDITABLE_TEXTS = {
+export const EDITABLE_TEXTS = {
   email: ['邮箱', 100],
   disease_his: ['既往病史', 2000],
   yibao_no: ['医保卡号', 50],
@@ -177,7 +177,7 @@ const EDITABLE_TEXTS = {
   photo: ['头像地址', 500],
 } as const satisfies Record<string, readonly [string, number]>
 
-function isDate(value: string): boolean {
+export function isDate(value: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   if (!match) return false
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
@@ -249,24 +249,4 @@ export const endpoints: Record<string, Endpoint> = {
 
   'Patient/GetPatientInfo': read(({ patient }) => patientRecord(patient)),
   'Patient/GetPatientDisease': read(({ store, patient }) => relationRows(store, patient.pkid)),
-  'Patient/UpdatePatientInfo': write(({ params, patient }) => {
-    if (params.pkid !== undefined && id(params, 'pkid') !== patient.pkid) return refuse(NOT_YOURS)
-    const gender = text(params, 'gender')
-    if (params.gender !== undefined && !['', '1', '2'].includes(gender)) return refuse('性别不正确')
-    const birthday = text(params, 'birthday')
-    if (birthday !== '' && !isDate(birthday)) return refuse('生日格式不正确')
-    const fields = Object.keys(EDITABLE_TEXTS) as (keyof typeof EDITABLE_TEXTS)[]
-    for (const field of fields) {
-      const [label, max] = EDITABLE_TEXTS[field]
-      const tooLong = overLimit(text(params, field), label, max)
-      if (tooLong !== null) return refuse(tooLong)
-    }
-    if (params.gender !== undefined) patient.gender = gender === '' ? 0 : Number(gender)
-    if (params.birthday !== undefined) patient.birthday = birthday
-    for (const field of fields) {
-      if (params[field] !== undefined) patient[field] = text(params, field)
-    }
-    patient.age = ageOn(patient.birthday, new Date())
-    return ok()
-  }),
 }

@@ -2,6 +2,7 @@
  * Portrait pictures for the stand-in's doctors and patients: a square of one colour with the
  * record's id written on it, encoded as a PNG with node:zlib.
  */
+import QRCode from 'qrcode'
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = (() => {
@@ -95,4 +96,21 @@ export function portraitPng(id: number, size = 96): Buffer {
     }
   })
   return encodePng(size, size, rgb)
+}
+
+/** A black-on-white QR code of `text` as a PNG: `scale` pixels a module, a quiet zone of four modules. */
+export function qrCodePng(text: string, scale = 6): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const quiet = 4
+  const side = (modules.size + quiet * 2) * scale
+  const rgb = new Uint8Array(side * side * 3).fill(255)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - quiet
+      const column = Math.floor(x / scale) - quiet
+      const dark = row >= 0 && column >= 0 && row < modules.size && column < modules.size && modules.get(row, column)
+      if (dark) rgb.fill(0, (y * side + x) * 3, (y * side + x) * 3 + 3)
+    }
+  }
+  return encodePng(side, side, rgb)
 }

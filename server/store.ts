@@ -233,6 +233,11 @@ export class Store {
     return patient
   }
 
+  /** Whether the password is the patient's own (account credentials do not count). */
+  async isPassword(pkid: number, password: string): Promise<boolean> {
+    return verifyPassword(password, this.passwords.get(pkid))
+  }
+
   /** Sets a new password; the account credentials issued before it no longer sign in. */
   async setPassword(pkid: number, password: string): Promise<void> {
     this.passwordChanges.set(pkid, (this.passwordChanges.get(pkid) ?? 0) + 1)
