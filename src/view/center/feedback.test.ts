@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { Json } from '@/platform'
 import { flushMicrotasks, useMemoryPlatform, type MemoryPlatform } from '@/platform/testing'
 import { SERVICE_HOTLINE } from '@/common/config'
 import { ACTIVITY_ARTICLES, BASE_ARTICLES, GetContent, HOME_ARTICLES, ORDER_ARTICLES, type Article } from './articles'
@@ -73,7 +74,7 @@ describe('opening an article', () => {
   })
 
   it('the viewer keeps only known parts of its content and draws them as text', async () => {
-    const content = [{ parts: [{ text: '<b>x</b>' }, { link: 'checkList', label: '检查单' }, { link: 'http://evil', label: '坏' }, { html: '<i>' }] }, 'junk']
+    const content: Json = [{ parts: [{ text: '<b>x</b>' }, { link: 'checkList', label: '检查单' }, { link: 'http://evil', label: '坏' }, { html: '<i>' }] }, 'junk']
     expect(readBody(content)).toEqual([{ parts: [{ text: '<b>x</b>' }, { link: 'checkList', label: '检查单' }] }])
     install({ title: '问', toptitle: '常见问题', content })
     const wrapper = mount(Viewer)
