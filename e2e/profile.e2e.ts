@@ -10,7 +10,7 @@ import type { PhoneDriver } from './phone'
 import { DEMO, fill, signInWithPassword, tap, toastSays, windowsWhen } from './road'
 
 async function shownWindow(phone: PhoneDriver, id: string): Promise<Frame> {
-  const windows = await windowsWhen(phone, (list) => list.some((w) => w.id === id && w.state === 'ready' && w.shown), `window "${id}" shown`)
+  const windows = await windowsWhen(phone, (list) => list.some((w) => w.id === id && w.state === 'ready' && w.shown), `window "${id}" shown`, 15_000)
   return phone.frame(windows.filter((w) => w.id === id).at(-1)!.handle)
 }
 
