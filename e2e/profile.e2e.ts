@@ -7,7 +7,7 @@ import type { Frame } from '@playwright/test'
 import { encodePng } from '../server/png'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
-import { DEMO, fill, signInWithPassword, tap, toastSays, windowsWhen } from './road'
+import { DEMO, fill, signInWithPassword, tabsOf, tap, toastSays, windowsWhen } from './road'
 
 async function shownWindow(phone: PhoneDriver, id: string): Promise<Frame> {
   const windows = await windowsWhen(phone, (list) => list.some((w) => w.id === id && w.state === 'ready' && w.shown), `window "${id}" shown`, 15_000)
@@ -15,8 +15,13 @@ async function shownWindow(phone: PhoneDriver, id: string): Promise<Frame> {
 }
 
 async function openCenter(phone: PhoneDriver): Promise<Frame> {
+  await tabsOf(phone)
   const shell = await shownWindow(phone, 'index.html')
-  await shell.getByText('个人中心', { exact: true }).last().click()
+  // A tap before the tab bar is wired does nothing: tap again until the tab shows.
+  await expect(async () => {
+    await shell.getByText('个人中心', { exact: true }).last().click()
+    await windowsWhen(phone, (list) => list.some((w) => w.id === '../center/centerindex' && w.state === 'ready' && w.shown), 'the center tab shown', 3000)
+  }).toPass({ timeout: 20_000 })
   const center = await shownWindow(phone, '../center/centerindex')
   await center.locator('[data-test="name"]', { hasText: '张晓明' }).waitFor()
   return center
