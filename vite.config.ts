@@ -74,6 +74,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     restoreMocks: true,
+    // Password hashing and the first lint load are real work: room for a machine busy with other runs.
+    testTimeout: 15_000,
     setupFiles: ['tools/vitest.setup.ts'],
   },
 })
