@@ -28,7 +28,7 @@ export interface Druginfo {
   [field: string]: unknown
 }
 
-/** The labels of the specification and maker lines, an ideographic space between their characters. */
+/** The labels of the strength (规格) and maker lines, an ideographic space between their characters. */
 export const STANDARD_LABEL = '规\u3000格：'
 export const PRODUCER_LABEL = '厂\u3000家：'
 
