@@ -16,6 +16,7 @@ import { firstTabEndpoints } from './routes/firsttab'
 import { centerEndpoints, registerCenterRoutes } from './routes/center'
 import { orderEndpoints, registerOrderTestRoutes } from './routes/orders'
 import { walletEndpoints } from './routes/wallet'
+import { reminderEndpoints } from './routes/reminders'
 import { registerPublishRoutes } from './routes/publish'
 import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
@@ -70,7 +71,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...walletEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints, ...messageEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...walletEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints, ...messageEndpoints, ...reminderEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
