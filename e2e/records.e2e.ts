@@ -28,7 +28,7 @@ function noisyPng(width: number, height: number): Buffer {
 /** Adds a picture in a photo tab through the phone's picture sheet. */
 async function addPicture(phone: PhoneDriver, tab: Frame, name: string, buffer: Buffer): Promise<void> {
   const before = await tab.locator('[data-test="photo"]').count()
-  await tab.locator('[data-test="add"]').click()
+  await tab.locator('[data-test="add-photo"]').click()
   await phone.dialog('actionsheet').getByRole('button', { name: '选取现有的', exact: true }).click()
   await phone.dialog('picture').locator('[data-test="picture-input"]').setInputFiles({ name, mimeType: 'image/png', buffer })
   await expect(tab.locator('[data-test="photo"] img')).toHaveCount(before + 1)
@@ -80,7 +80,7 @@ test('records: the lists, a photo submission, the transcription service, a repla
   await expect(viewer).toBeVisible()
   await touchTap(phone, await centre(viewer.locator('img').first()))
   await expect(viewer).toBeHidden()
-  await tab.frame.locator('[data-test="delete"]').first().click()
+  await tab.frame.locator('[data-test="delete-photo"]').first().click()
   await addPicture(phone, tab.frame, 'third.png', flatPng(200, 150, 0xa0))
   const uploads: number[] = []
   phone.page.on('request', (request) => {
