@@ -151,6 +151,38 @@ export interface Recipe {
 }
 
 /**
+ * A patient's master switches over one kind of reminder (`PatientAlarm`): alarm type 1 the
+ * medication alarms, 2 the follow-up reminders; one record per patient and type.
+ */
+export interface PatientAlarm {
+  pkid: number
+  patient_id: number
+  alarm_type: number
+  /** 0 off, 1 on. */
+  open_status: number
+  /** Night no-disturb. */
+  night_status: boolean
+}
+
+/** A medication alarm (`UseAlter`): one drug, its dose and the time of the first dose of the day. */
+export interface UseAlter {
+  pkid: number
+  patient_id: number
+  /** The drug's id in the library, or null for a drug typed by name. */
+  drugid: number | null
+  drugname: string
+  /** The unit of one dose. */
+  day_use: string
+  use_num: number | null
+  /** "H:m", hour 1–24 and minute 0–59, or "" when none was given. */
+  starttime: string
+  /** Doses a day. */
+  repeat_time: number | null
+  /** 0 off, 1 on. */
+  open_status: number
+}
+
+/**
  * One photo of a paper record (`FileCheck`). The photos of one submission share `createtime`,
  * which keys their batch.
  */

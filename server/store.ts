@@ -27,10 +27,12 @@ import type {
   OfferedUpdate,
   Order,
   Patient,
+  PatientAlarm,
   Recipe,
   Relation,
   SmsMessage,
   StoredUpload,
+  UseAlter,
   Visit,
 } from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
@@ -96,6 +98,10 @@ export class Store {
   chkInfos: ChkInfo[] = []
   medicalRcds: MedicalRcd[] = []
   recipes: Recipe[] = []
+  /** Master switches of the reminders, one per patient and alarm type, made when first read. */
+  patientAlarms: PatientAlarm[] = []
+  /** Medication alarms. */
+  useAlters: UseAlter[] = []
   /** Photos of paper records and their transcription state. */
   fileChecks: FileCheck[] = []
   assessments: Assessment[] = []
@@ -155,6 +161,8 @@ export class Store {
     this.chkInfos = structuredClone(chkInfos)
     this.medicalRcds = structuredClone(medicalRcds)
     this.recipes = structuredClone(recipes)
+    this.patientAlarms = []
+    this.useAlters = []
     this.fileChecks = seedFileChecks(today, seededPhotoName)
     const doctorIds = this.doctors.map((doctor) => doctor.pkid)
     this.assessments = seedAssessments(today, doctorIds)
