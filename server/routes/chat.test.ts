@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { dayText } from '../fixtures/firsttab'
 import { OTHER, useTestApp } from '../testApp'
 
 const { app, signIn } = await useTestApp()
@@ -96,5 +97,86 @@ describe('a rating', () => {
 
   it('needs a session', async () => {
     expect((await call('POST', ASSESS, { star: 1, drid: 1, assess_contents: '' }, null)).body).toEqual({ bSuccess: false, Message: '请先登录' })
+  })
+})
+
+describe('a case history typed in by the patient', () => {
+  const CREATE = 'MedicalRcd/action/CreateByPa'
+  const today = dayText(new Date())
+  /** The form of a record with these `Info` fields and drug rows, as the hand-entry tab sends it. */
+  function form(info: Record<string, string | number>, rows: Record<string, string | number>[] = []) {
+    return {
+      ...Object.fromEntries(Object.entries(info).map(([name, value]) => [`Info[${name}]`, value])),
+      ...Object.fromEntries(rows.flatMap((row, i) => Object.entries(row).map(([name, value]) => [`DetailList1[${i}][${name}]`, value]))),
+    }
+  }
+  const drugRow = (drugid: number | string, use: Partial<Record<'use_num' | 'use_type' | 'day_use' | 'day_use_num', string>> = {}) => ({
+    drugname: '',
+    commonname: '',
+    standard: '',
+    unit: '',
+    drugid,
+    use_num: '1',
+    use_type: '口服',
+    day_use: '1',
+    day_use_num: '1',
+    remark: '',
+    ...use,
+  })
+  const picked = { hospital_id: 1, drid: 3, cust_name: '肝病科', rcd_result: '脂肪肝', remark: '体检发现', rcd_time: today }
+  const counts = () => [app.store.medicalRcds.length, app.store.recipes.length]
+
+  it('keeps a record with a picked hospital and doctor, and its prescription, which is then the latest', async () => {
+    const sent = form(picked, [drugRow(27, { use_type: '注射', day_use: '3', day_use_num: '2' }), drugRow('5', { use_num: '2.5' })])
+    expect((await call('POST', CREATE, sent)).body).toEqual({ bSuccess: true, Message: '' })
+    const record = app.store.medicalRcds.at(-1)!
+    expect(record).toMatchObject({ patient_id: 1, drid: 3, hospital_id: 1, hospital_name: '北京仁和医院', doctor_name: '陈志强', cust_name: '肝病科', rcd_time: today, rcd_result: '脂肪肝', remark: '体检发现' })
+    const { body: first } = await call('GET', 'MedicalRcd/action/GetListForPa/pkid,drid,rcd_time', { pageindex: 1, pagesize: 1 })
+    expect(first).toEqual([{ pkid: record.pkid, drid: 3, rcd_time: today }])
+    const { body: prescription } = await call('GET', PRESCRIPTION, { medical_id: record.pkid })
+    expect(prescription).toMatchObject({ medical_rcd_id: record.pkid, drid: 3 })
+    const rows = (prescription as { druguselist: Record<string, unknown>[] }).druguselist
+    expect(rows.map(({ drugid, use_type, use_num, day_use, day_use_num }) => [drugid, use_type, use_num, day_use, day_use_num])).toEqual([
+      [27, '注射', 1, 3, 2],
+      [5, '口服', 2.5, 1, 1],
+    ])
+    // The names come from the library, whatever the form said.
+    expect(rows[0]).toMatchObject({ drugname: expect.stringMatching(/.+/), standard: expect.stringMatching(/.+/) })
+    expect((await call('GET', LATEST, { patient_id: 1 })).body).toMatchObject({ medical_rcd_id: record.pkid })
+    expect((await call('GET', ALLERGY, { patientid: 1, recipeid: (prescription as { pkid: number }).pkid })).body).toBe('青霉素过敏')
+  })
+
+  it('keeps a typed hospital and doctor as typed, and no prescription without drugs', async () => {
+    const before = app.store.recipes.length
+    const sent = form({ hospital_id: '', drid: 0, cust_name: '', rcd_result: '', remark: '', rcd_time: '1900-01-01', hospital_name: ' 县医院 ', doctor_name: '王医生', hospital_cityid: 330100 })
+    expect((await call('POST', CREATE, sent)).body).toEqual({ bSuccess: true, Message: '' })
+    expect(app.store.medicalRcds.at(-1)).toMatchObject({ drid: 0, hospital_id: 0, hospital_name: '县医院', doctor_name: '王医生', rcd_time: '1900-01-01' })
+    expect((await call('GET', PRESCRIPTION, { medical_id: app.store.medicalRcds.at(-1)!.pkid })).body).toBeNull()
+    expect(app.store.recipes).toHaveLength(before)
+  })
+
+  it.each<[string, Record<string, string | number>, Record<string, string | number>[], string]>([
+    ['no date', { ...picked, rcd_time: '' }, [], '请选择就诊时间'],
+    ['a date left out', { hospital_id: 1, rcd_result: '', remark: '' }, [], '请选择就诊时间'],
+    ['a day that does not exist', { ...picked, rcd_time: '2026-02-29' }, [], '就诊时间不正确'],
+    ['a date that is no date', { ...picked, rcd_time: '昨天' }, [], '就诊时间不正确'],
+    ['a date before 1900', { ...picked, rcd_time: '1899-12-31' }, [], '就诊时间不正确'],
+    ['tomorrow', { ...picked, rcd_time: dayText(new Date(), 1) }, [], '就诊时间不能晚于今天'],
+    ['no hospital at all', { rcd_result: '', remark: '', rcd_time: today }, [], '请选择或填写医院'],
+    ['a cleared hospital and an empty name', { ...picked, hospital_id: 0, hospital_name: '  ' }, [], '请选择或填写医院'],
+    ['an unknown hospital id without a name', { ...picked, hospital_id: 999999 }, [], '请选择或填写医院'],
+    ['an unknown drug', picked, [drugRow(1), drugRow(999999)], '药品不存在'],
+    ['a drug row without its drug', picked, [drugRow('')], '药品不存在'],
+    ['an emptied quantity', picked, [drugRow(1, { use_num: '' })], '药品的数量和用量须为数字'],
+    ['a dose that is no number', picked, [drugRow(1, { day_use_num: '-1' })], '药品的数量和用量须为数字'],
+    ['an unknown usage', picked, [drugRow(1, { use_type: '吸入' })], '药品用法须为口服、注射或外用'],
+  ])('with %s is refused and keeps nothing', async (_name, info, rows, message) => {
+    const before = counts()
+    expect((await call('POST', CREATE, form(info, rows))).body).toEqual({ bSuccess: false, Message: message })
+    expect(counts()).toEqual(before)
+  })
+
+  it('needs a session', async () => {
+    expect((await call('POST', CREATE, form(picked), null)).body).toEqual({ bSuccess: false, Message: '请先登录' })
   })
 })
