@@ -336,9 +336,11 @@ export interface Order {
 export interface Coupon {
   pkid: number
   patient_id: number
+  couponsname: string
   valuess: number
   startdate: string
   enddate: string
+  /** Used on a paid order ("已使用"). */
   used: boolean
 }
 

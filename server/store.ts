@@ -43,7 +43,7 @@ import { patients, relations } from './fixtures/patients'
 import { bankCards, seedLedgers } from './fixtures/wallet'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
-import { coupons, seedOrders } from './fixtures/orders'
+import { seedCoupons, seedOrders } from './fixtures/orders'
 import { SEEDED_MESSAGE_PHOTOS, seedMessages, seedReplies } from './fixtures/messages'
 import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
 
@@ -169,7 +169,7 @@ export class Store {
     this.visits = [...seedVisits(today, doctorIds), ...seedScheduleOnly(today, doctorIds)]
     this.bookings = seedBookings(today)
     this.orders = seedOrders(today)
-    this.coupons = structuredClone(coupons)
+    this.coupons = seedCoupons(today)
     this.invoices = []
     this.messages = seedMessages(today, seededMessagePhotoName)
     this.messageReplies = seedReplies((drid) => this.doctor(drid)?.name ?? '', this.messages)

@@ -81,7 +81,8 @@ describe('coupons', () => {
     const cookie = await signIn()
     app.store.coupons.find((coupon) => coupon.pkid === 2)!.used = true
     const rows = (await get('/web/api/CouponsDetail/action/GetListForPa', cookie, { pageindex: 0, pagesize: 0, order_money: 55 })).json()
-    expect(rows).toEqual([{ pkid: 1, valuess: 10, startdate: '2026-01-01', enddate: '2030-12-31' }])
+    expect(rows.map((row: { pkid: number }) => row.pkid)).toEqual([1, 5, 7, 8])
+    expect(rows[0]).toEqual({ pkid: 1, valuess: 10, startdate: '2026-01-01', enddate: '2030-12-31' })
   })
 })
 

@@ -218,7 +218,7 @@ export function seedForTest(store: Store, seed: OrderSeed): { orderid: number | 
   const today = dayText(new Date())
   const couponIds = (seed.coupons ?? []).map((valuess) => {
     const pkid = store.nextId(store.coupons)
-    store.coupons.push({ pkid, patient_id: patientId, valuess, startdate: today, enddate: today, used: false })
+    store.coupons.push({ pkid, patient_id: patientId, couponsname: '测试代金券', valuess, startdate: today, enddate: today, used: false })
     return pkid
   })
   return { orderid, couponIds }

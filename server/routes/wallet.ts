@@ -6,6 +6,7 @@
  * - `Order/action/GetPatientOrderList` {pageindex, pagesize}: the patient's orders, newest first,
  *   with the doctor's name and photo joined in.
  */
+import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
 import { page, read, type Endpoint } from '../handlers'
 import type { Bill, Ledger, Order } from '../model'
@@ -54,4 +55,39 @@ export const walletEndpoints: Record<string, Endpoint> = {
       params,
     ).map(({ patient_id: _patient, ...order }) => ({ ...order, doctor_name: store.doctor(order.drid)?.name ?? '', dr_photo: store.doctor(order.drid)?.photo ?? '' })),
   ),
+
+  // ------------------------------------------------ bills and coupons
+  /** The ledger's bills, newest first, paged; `service_type` only for a bill of an order. */
+  'PatientAccount/GetPatientAccountList': read(({ store, patient, params }) =>
+    page(newestFirst(ledgerOf(store, patient.pkid).bills), params).map((bill) => ({
+      pkid: bill.pkid,
+      doctor_name: store.doctor(bill.drid)?.name ?? '',
+      createtime: bill.createtime,
+      create_type: bill.create_type,
+      create_money: yuanOf(bill.money_fen),
+      ...(bill.service_type === undefined ? {} : { service_type: bill.service_type }),
+    })),
+  ),
+  /** What came in (recharges, refunds) and what went out (payments, withdrawals), in yuan. */
+  'PatientAccount/GetPatientIncome': read(({ store, patient }) => {
+    const bills = ledgerOf(store, patient.pkid).bills
+    const sum = (types: number[]) => bills.filter((bill) => types.includes(bill.create_type)).reduce((total, bill) => total + bill.money_fen, 0)
+    return { income: yuanOf(sum([1, 3])), spending: yuanOf(sum([2, 4])) }
+  }),
+  /** The patient's coupons, the valid ones (not past their last day) before the expired ones. */
+  'Patient/GetMyCoupons': read(({ store, patient, params }) => {
+    const today = dayText(new Date())
+    const rows = store.coupons
+      .filter((coupon) => coupon.patient_id === patient.pkid)
+      .map(({ pkid, couponsname, valuess, startdate, enddate, used }) => ({
+        pkid,
+        couponsname,
+        valuess,
+        startdate,
+        enddate,
+        use_status: used ? 1 : 0,
+        issue_status: enddate >= today ? 1 : 0,
+      }))
+    return page([...rows.filter((row) => row.issue_status === 1), ...rows.filter((row) => row.issue_status === 0)], params)
+  }),
 }
