@@ -53,6 +53,11 @@ export function localDateText(value: unknown): string {
   return date ? dateText(date) : ''
 }
 
+/** The local calendar date of a backend date as "YY.MM.DD" (two-digit year); "" when the value is no date. */
+export function shortDateText(value: unknown): string {
+  return localDateText(value).slice(2).replaceAll('-', '.')
+}
+
 // ---------------------------------------------------------------- 12-hour clock
 
 export interface Clock12Options {
