@@ -81,6 +81,23 @@ export const reply = {
   delay: (ms: number, inner: Responder): MemoryReply => new MemoryReply({ kind: 'delay', ms, inner }),
 }
 
+/**
+ * A paged list route: answers the rows of `rows()` for the request's `pageindex` (from 1) and
+ * `pagesize`; `answers` holds replies that stand instead, once each, for the page numbers it names.
+ */
+export function pagedRoute<Row>(rows: () => readonly Row[], answers: Map<number, MemoryReply> = new Map()): RouteHandler {
+  return (request) => {
+    const index = Number(request.query.get('pageindex'))
+    const size = Number(request.query.get('pagesize'))
+    const answer = answers.get(index)
+    if (answer) {
+      answers.delete(index)
+      return answer
+    }
+    return rows().slice((index - 1) * size, index * size) as ReplyValue
+  }
+}
+
 interface Route {
   matcher: RouteMatcher
   responder: Responder

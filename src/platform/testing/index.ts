@@ -76,7 +76,7 @@ import { createMemoryDownloader, createMemoryUpdate, type DownloadAnswer, type M
 import { createMemorySecureStore, createMemoryStorage, type MemorySecureHelpers, type MemoryStorageHelpers } from './stores'
 import { createMemoryWindows, type ExistingWindow, type MemoryWindowsHelpers, type SelfOptions } from './windows'
 
-export { reply, MemoryReply, routePath } from './http'
+export { reply, MemoryReply, pagedRoute, routePath } from './http'
 export type {
   MemoryHttpHelpers,
   MemoryHttpRecord,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushMicrotasks, reply, useMemoryPlatform, type MemoryHttpRequest, type MemoryReply, type RouteResult } from '@/platform/testing'
+import { flushMicrotasks, pagedRoute, reply, useMemoryPlatform, type MemoryReply } from '@/platform/testing'
 import bindings from '@/common/bindings'
 import BillListPage from './_mybill.vue'
 import { decorateBill, useBillList, type BillList, type BillRow } from './_mybill'
@@ -18,19 +18,7 @@ const bill = (overrides: Partial<BillRow> = {}): BillRow => ({
 })
 const bills = (count: number) => Array.from({ length: count }, (_, i) => bill({ create_money: i + 1 }))
 
-/** Pages `all` by `pageindex` and `pagesize`; `answers` replies instead for the page numbers it names, once. */
-function pages(all: BillRow[], answers: Map<number, MemoryReply> = new Map()) {
-  return (request: MemoryHttpRequest): RouteResult => {
-    const index = Number(request.query.get('pageindex'))
-    const size = Number(request.query.get('pagesize'))
-    const answer = answers.get(index)
-    if (answer) {
-      answers.delete(index)
-      return answer
-    }
-    return all.slice((index - 1) * size, index * size)
-  }
-}
+const pages = (all: BillRow[], answers?: Map<number, MemoryReply>) => pagedRoute(() => all, answers)
 
 let phone: ReturnType<typeof useMemoryPlatform>
 let list: BillList | undefined

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushMicrotasks, reply, useMemoryPlatform, type MemoryHttpRequest, type MemoryReply, type RouteResult } from '@/platform/testing'
+import { flushMicrotasks, pagedRoute, reply, useMemoryPlatform, type MemoryReply } from '@/platform/testing'
 import bindings from '@/common/bindings'
 import CouponListPage from './_mycoupon.vue'
 import { NO_DIVIDER, decorateCoupon, useCouponList, type CouponList, type CouponRow } from './_mycoupon'
@@ -20,19 +20,8 @@ const valid = (count: number, from = 1) => Array.from({ length: count }, (_, i) 
 const expired = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => coupon({ couponsname: `expired ${from + i}`, enddate: '2026-12-31', issue_status: 0 }))
 
-/** Answers page by page from `all`, which a test may change between requests. */
-function pages(all: { rows: CouponRow[] }, answers: Map<number, MemoryReply> = new Map()) {
-  return (request: MemoryHttpRequest): RouteResult => {
-    const index = Number(request.query.get('pageindex'))
-    const size = Number(request.query.get('pagesize'))
-    const answer = answers.get(index)
-    if (answer) {
-      answers.delete(index)
-      return answer
-    }
-    return all.rows.slice((index - 1) * size, index * size)
-  }
-}
+/** Pages the rows of `all`, which a test may change between requests. */
+const pages = (all: { rows: CouponRow[] }, answers?: Map<number, MemoryReply>) => pagedRoute(() => all.rows, answers)
 
 let phone: ReturnType<typeof useMemoryPlatform>
 let list: CouponList | undefined
