@@ -40,8 +40,8 @@ export const service = {
 const isSingle = (value: Json | undefined): boolean => value === true || value === 'true'
 const callbackOf = (value: Json | undefined): string | null => (typeof value === 'string' && value !== '' ? value : null)
 
-/** The rows of an answer: an array of records (its JSON text too), else none. */
-function rowsOf(detail: unknown): Druginfo[] {
+/** The drugs of an answer: an array of records (its JSON text too), else none. */
+export function drugRowsOf(detail: unknown): Druginfo[] {
   let value = detail
   if (typeof value === 'string') {
     try {
@@ -84,7 +84,7 @@ export function useDrugPickerHost() {
   async function pass(detail: unknown): Promise<void> {
     if (answered) return
     answered = true
-    const rows = rowsOf(detail)
+    const rows = drugRowsOf(detail)
     const opener = platform.windows.self().opener
     if (callback && opener) await tolerant('returning the drugs', () => platform.windows.fire({ target: opener, name: callback, detail: rows as unknown as Json }))
     await tolerant('going back', () => platform.windows.back())

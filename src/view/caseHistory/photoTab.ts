@@ -9,13 +9,11 @@
  * the photos still in the list.
  */
 import { reactive } from 'vue'
-import { platform } from '@/platform'
-import { describeError, tolerant } from '@/common/errors'
+import { describeError } from '@/common/errors'
 import { entry, leave } from '@/common/guard'
 import { postForm } from '@/common/request'
 import { compressImage, pickupPhoto, upload, type UploadEntry } from '@/common/upload'
-import { alertRefusal, writeResult } from '@/common/writeResult'
-import { callbackOf, displayUrlOf, PHOTO_FOLDER, type RecordKind } from './records'
+import { answerSaved, displayUrlOf, PHOTO_FOLDER, type RecordKind } from './records'
 
 // ---------------------------------------------------------------- requests
 
@@ -33,8 +31,6 @@ export const requests = {
 /** Photos smaller than this many KB go up as they are. */
 export const PHOTO_BASE_SIZE_KB = 80
 export const PHOTO_HEIGHT = '500px'
-export const ADDED_TOAST = '添加成功'
-export const ADD_FAILED_TITLE = '添加失败'
 
 /** A photo of the list: the upload entry and the address its thumbnail shows. */
 export interface PhotoEntry extends UploadEntry {
@@ -82,17 +78,7 @@ export function usePhotoTab(kind: RecordKind) {
     } finally {
       leave(guard)
     }
-    const result = writeResult(reply)
-    if (!result.ok) {
-      alertRefusal(ADD_FAILED_TITLE, result.message)
-      return
-    }
-    void platform.dialogs.toast({ message: ADDED_TOAST })
-    const callback = callbackOf()
-    const opener = platform.windows.self().opener
-    if (callback && opener) {
-      await tolerant('telling the shell', () => platform.windows.fire({ target: opener, name: callback, detail: {} }))
-    }
+    await answerSaved(reply)
   }
 
   /** The submit button. Nothing for an empty list or while a submission runs. */

@@ -4,7 +4,8 @@
  * reloads after a submission, the shell and its tab windows, and their texts.
  */
 import { platform } from '@/platform'
-import { describeError } from '@/common/errors'
+import { describeError, tolerant } from '@/common/errors'
+import { alertRefusal, writeResult } from '@/common/writeResult'
 
 export interface RecordKind {
   /** `file_type` of the kind's record photos: 3 a case history (诊断单), 1 a check sheet (检查单). */
@@ -42,6 +43,9 @@ export const CHECK_SHEET: RecordKind = {
 }
 
 export const SECOND_LINE = '2.上传成功后，您的专属医生能立即关注到您的情况哦~'
+/** What a tab shows after a save: the toast of success, the alert title of a refusal. */
+export const ADDED_TOAST = '添加成功'
+export const ADD_FAILED_TITLE = '添加失败'
 /** The upload's folder category of record photos. */
 export const PHOTO_FOLDER = 'filecheck'
 
@@ -59,4 +63,20 @@ export async function displayUrlOf(path: string): Promise<string> {
 export function callbackOf(): string | null {
   const callback = platform.windows.self().extras.callback
   return typeof callback === 'string' && callback !== '' ? callback : null
+}
+
+/**
+ * What a tab does with the reply of its save: a refusal is shown under "添加失败" with its reason;
+ * otherwise "添加成功", and the shell (the opener) hears the event of the extra `callback`.
+ */
+export async function answerSaved(reply: unknown): Promise<void> {
+  const result = writeResult(reply)
+  if (!result.ok) {
+    alertRefusal(ADD_FAILED_TITLE, result.message)
+    return
+  }
+  void platform.dialogs.toast({ message: ADDED_TOAST })
+  const callback = callbackOf()
+  const opener = platform.windows.self().opener
+  if (callback && opener) await tolerant('telling the shell', () => platform.windows.fire({ target: opener, name: callback, detail: {} }))
 }
