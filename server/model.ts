@@ -332,6 +332,24 @@ export interface Order {
   pay_status: number
 }
 
+/** A refund request (type 2) or a complaint (type 1) a patient filed about one of their orders. */
+export interface Appeal {
+  pkid: number
+  orderid: number
+  patient_id: number
+  drid: number
+  /** 1 complaint, 2 refund. */
+  type: number
+  appeal_msg: string
+  /** Yuan; 0 for a complaint. */
+  refund_amount: number
+  refund_reason: string
+  /** The reason chosen from the page's list, 0 for none. */
+  reason_type: number
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  createtime: string
+}
+
 /** A coupon of a patient, worth `valuess` yuan from `startdate` to `enddate` (inclusive). */
 export interface Coupon {
   pkid: number

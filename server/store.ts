@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type {
+  Appeal,
   AreaItem,
   Assessment,
   BankCard,
@@ -43,7 +44,7 @@ import { patients, relations } from './fixtures/patients'
 import { bankCards, seedLedgers } from './fixtures/wallet'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
-import { seedCoupons, seedOrders } from './fixtures/orders'
+import { seedAppeals, seedCoupons, seedOrders } from './fixtures/orders'
 import { SEEDED_MESSAGE_PHOTOS, seedMessages, seedReplies } from './fixtures/messages'
 import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
 
@@ -108,6 +109,8 @@ export class Store {
   visits: Visit[] = []
   bookings: Booking[] = []
   orders: Order[] = []
+  /** Refund requests and complaints about orders. */
+  appeals: Appeal[] = []
   coupons: Coupon[] = []
   /** Invoice requests, at most one an order. */
   invoices: Invoice[] = []
@@ -169,6 +172,7 @@ export class Store {
     this.visits = [...seedVisits(today, doctorIds), ...seedScheduleOnly(today, doctorIds)]
     this.bookings = seedBookings(today)
     this.orders = seedOrders(today)
+    this.appeals = seedAppeals(today)
     this.coupons = seedCoupons(today)
     this.invoices = []
     this.messages = seedMessages(today, seededMessagePhotoName)

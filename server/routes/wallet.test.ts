@@ -1,7 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
-import { addBill } from './wallet'
+import {
+  addBill,
+  APPEAL_CLOSED,
+  APPEAL_DOCTOR_WRONG,
+  APPEAL_NOT_PAID,
+  APPEAL_TYPE_WRONG,
+  COMPLAINT_EMPTY,
+  REFUND_AGAIN,
+  REFUND_AMOUNT_DECIMALS,
+  REFUND_AMOUNT_WRONG,
+  REFUND_AMOUNT_ZERO,
+  REFUND_FINISHED,
+  REFUND_TOO_MUCH,
+} from './wallet'
 
 const { app, signIn, get } = await useTestApp()
 
@@ -130,5 +143,75 @@ describe('bills and coupons', () => {
   it('answers no list without a session', async () => {
     for (const path of ['PatientAccount/action/GetPatientAccountList', 'PatientAccount/action/GetPatientIncome', 'Patient/action/GetMyCoupons'])
       expect((await get(`/web/api/${path}`)).statusCode).toBe(401)
+  })
+})
+
+describe('appeals', () => {
+  const appealOf = async (cookie: string, orderid: number) => get('/web/api/Order/action/GetPatientAppeal', cookie, { orderid })
+  const file = (cookie: string, body: Record<string, unknown>) =>
+    app.fastify.inject({ method: 'POST', url: '/web/api/Order/action/CreatePatientAppeal', headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  /** All seven fields, as the refund page sends them: a refund of order 1006 (paid, booked, ¥40, doctor 3). */
+  const appeal = (overrides: Record<string, unknown> = {}) => ({
+    orderid: 1006, drid: 3, appeal_msg: '', type: 2, refund_amount: '40', refund_reason: '不想看了', reason_type: '2', ...overrides,
+  })
+  const statusOf = (pkid: number) => app.store.orders.find((order) => order.pkid === pkid)?.status
+
+  it('answers null for an order without an appeal, the latest appeal otherwise, and 403 for another patient\'s order', async () => {
+    const cookie = await signIn()
+    expect((await appealOf(cookie, 1006)).json()).toBeNull()
+    expect((await appealOf(cookie, 9999)).json()).toBeNull()
+    const answered = (await appealOf(cookie, 1007)).json()
+    expect(answered).toMatchObject({ orderid: 1007, drid: 5, type: 1, appeal_msg: '医生回复太慢' })
+    expect(answered).not.toHaveProperty('patient_id')
+    expect((await appealOf(cookie, 2002)).statusCode).toBe(403)
+    expect((await appealOf(await signIn(OTHER), 2002)).json()).toMatchObject({ orderid: 2002, type: 1 })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['another patient\'s order', { orderid: 2002, drid: 4, type: 1, appeal_msg: '投诉' }, '无权操作'],
+    ['an order that does not exist', { orderid: 9999 }, '订单不存在'],
+    ['another doctor than the order\'s', { drid: 4 }, APPEAL_DOCTOR_WRONG],
+    ['an unpaid order', { orderid: 1001, drid: 1, type: 1, appeal_msg: '投诉' }, APPEAL_NOT_PAID],
+    ['a cancelled order', { orderid: 1010, drid: 1, type: 1, appeal_msg: '投诉' }, APPEAL_CLOSED],
+    ['an order waiting for its refund', { orderid: 1008, drid: 2, type: 1, appeal_msg: '投诉' }, APPEAL_CLOSED],
+    ['a refunded order', { orderid: 1009, drid: 3, type: 1, appeal_msg: '投诉' }, APPEAL_CLOSED],
+    ['a type that is neither refund nor complaint', { type: '3' }, APPEAL_TYPE_WRONG],
+    ['a refund of a done order', { orderid: 1004, drid: 1 }, REFUND_FINISHED],
+    ['a refund of an order with an appeal', { orderid: 1007, drid: 5 }, REFUND_AGAIN],
+    ['a refund of more than two decimals', { refund_amount: '12.345' }, REFUND_AMOUNT_DECIMALS],
+    ['a refund of 0', { refund_amount: '0' }, REFUND_AMOUNT_ZERO],
+    ['a refund below 0', { refund_amount: '-5' }, REFUND_AMOUNT_ZERO],
+    ['a refund amount that is no number', { refund_amount: '1e3' }, REFUND_AMOUNT_WRONG],
+    ['an empty refund amount', { refund_amount: '' }, REFUND_AMOUNT_WRONG],
+    ['a refund above the order\'s amount', { refund_amount: '40.01' }, REFUND_TOO_MUCH],
+    ['a complaint without a description', { type: 1, appeal_msg: '  ' }, COMPLAINT_EMPTY],
+    ['a description over 500 characters', { type: '1', appeal_msg: '长'.repeat(501) }, '投诉描述不能超过500个字'],
+  ])('refuses %s and keeps the order as it was', async (_name, overrides, message) => {
+    const cookie = await signIn()
+    const body = appeal(overrides)
+    const before = statusOf(body.orderid as number)
+    expect((await file(cookie, body)).json()).toEqual({ bSuccess: false, Message: message })
+    expect(statusOf(body.orderid as number)).toBe(before)
+    expect(app.store.appeals).toHaveLength(2)
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the type and amount as texts', { type: '2', refund_amount: '39.9' }],
+    ['the type and amount as numbers', { type: 2, refund_amount: 39.9 }],
+  ])('takes a refund with %s: the order waits for its refund, and no second appeal asks for money', async (_name, overrides) => {
+    const cookie = await signIn()
+    expect((await file(cookie, appeal(overrides))).json()).toEqual({ bSuccess: true, Message: '' })
+    expect(statusOf(1006)).toBe(5)
+    expect((await appealOf(cookie, 1006)).json()).toMatchObject({ orderid: 1006, type: 2, refund_amount: 39.9, refund_reason: '不想看了', reason_type: 2 })
+    expect((await file(cookie, appeal())).json()).toEqual({ bSuccess: false, Message: APPEAL_CLOSED })
+  })
+
+  it('takes complaints about a done order and leaves its status', async () => {
+    const cookie = await signIn()
+    const complaint = appeal({ orderid: 1004, drid: 1, type: '1', appeal_msg: '态度不好', refund_amount: '55', reason_type: '0' })
+    expect((await file(cookie, complaint)).json()).toEqual({ bSuccess: true, Message: '' })
+    expect((await file(cookie, { ...complaint, appeal_msg: '还是不好' })).json()).toEqual({ bSuccess: true, Message: '' })
+    expect(statusOf(1004)).toBe(2)
+    expect((await appealOf(cookie, 1004)).json()).toMatchObject({ type: 1, appeal_msg: '还是不好', refund_amount: 0, reason_type: 0 })
   })
 })

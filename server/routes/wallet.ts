@@ -4,13 +4,17 @@
  *   move it and leave a bill;
  * - `PatientAccount/action/GetPatientMoney`: the balance and the number of cards;
  * - `Order/action/GetPatientOrderList` {pageindex, pagesize}: the patient's orders, newest first,
- *   with the doctor's name and photo joined in.
+ *   with the doctor's name and photo joined in;
+ * - `Order/action/GetPatientAppeal` {orderid}: the order's latest appeal, or null;
+ * - `Order/action/CreatePatientAppeal` (JSON): a refund request, which puts the order in status 5,
+ *   or a complaint, about one of the patient's own paid orders.
  */
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
-import { page, read, type Endpoint } from '../handlers'
-import type { Bill, Ledger, Order } from '../model'
+import { HttpRefusal, id, NOT_YOURS, ok, overLimit, page, read, refuse, text, write, type Endpoint, type Params } from '../handlers'
+import type { Appeal, Bill, Ledger, Order } from '../model'
 import type { Store } from '../store'
+import { fenOf, ORDER_NOT_FOUND } from './center'
 
 /** The patient's ledger, opened empty on first use. */
 export function ledgerOf(store: Store, patientId: number): Ledger {
@@ -43,6 +47,43 @@ function newestFirst<T extends { createtime: string; pkid: number }>(rows: T[]):
   return [...rows].sort((a, b) => b.createtime.localeCompare(a.createtime) || b.pkid - a.pkid)
 }
 
+// ---------------------------------------------------------------- appeals
+
+export const APPEAL_DOCTOR_WRONG = '医生与订单不符'
+export const APPEAL_NOT_PAID = '订单未支付，不能退款或投诉'
+export const APPEAL_CLOSED = '订单已取消或已退款，不能退款或投诉'
+export const APPEAL_TYPE_WRONG = '请选择退款或投诉'
+export const REFUND_FINISHED = '已完成的订单不能退款，可以投诉'
+export const REFUND_AGAIN = '该订单已申请过退款或投诉，不能再退款'
+export const REFUND_AMOUNT_WRONG = '退款金额不正确'
+export const REFUND_AMOUNT_DECIMALS = '退款金额最多两位小数'
+export const REFUND_AMOUNT_ZERO = '退款金额必须大于0'
+export const REFUND_TOO_MUCH = '退款金额不能超过订单金额'
+export const COMPLAINT_EMPTY = '请填写投诉描述'
+/** Characters of a complaint description or a refund explanation at most. */
+export const APPEAL_TEXT_MAX = 500
+
+const APPEAL_TYPE = { complaint: 1, refund: 2 } as const
+/** Cancelled, refund requested, refunded. */
+const APPEAL_CLOSED_STATUSES = [3, 5, 6]
+
+function appealsOf(store: Store, orderid: number): Appeal[] {
+  return store.appeals.filter((appeal) => appeal.orderid === orderid)
+}
+
+/** Fen of a refund amount above 0 with at most two decimals, or the refusal's text. */
+function refundFen(params: Params, order: Order): number | string {
+  const amount = text(params, 'refund_amount').trim()
+  if (!/^-?\d+(?:\.\d+)?$/.test(amount)) return REFUND_AMOUNT_WRONG
+  if (/\.\d{3,}$/.test(amount)) return REFUND_AMOUNT_DECIMALS
+  if (amount.startsWith('-')) return REFUND_AMOUNT_ZERO
+  const fen = fenOf(amount)
+  if (fen === null) return REFUND_AMOUNT_WRONG
+  if (fen === 0) return REFUND_AMOUNT_ZERO
+  if (fen > Math.round(order.service_money * 100)) return REFUND_TOO_MUCH
+  return fen
+}
+
 export const walletEndpoints: Record<string, Endpoint> = {
   'PatientAccount/GetPatientMoney': read(({ store, patient }) => ({
     current_income: yuanOf(ledgerOf(store, patient.pkid).balance_fen),
@@ -55,6 +96,57 @@ export const walletEndpoints: Record<string, Endpoint> = {
       params,
     ).map(({ patient_id: _patient, ...order }) => ({ ...order, doctor_name: store.doctor(order.drid)?.name ?? '', dr_photo: store.doctor(order.drid)?.photo ?? '' })),
   ),
+
+  'Order/GetPatientAppeal': read(({ store, patient, params }) => {
+    const order = store.orders.find((candidate) => candidate.pkid === id(params, 'orderid'))
+    if (!order) return null
+    if (order.patient_id !== patient.pkid) throw new HttpRefusal(403)
+    const latest = appealsOf(store, order.pkid).at(-1)
+    if (!latest) return null
+    const { patient_id: _patient, ...appeal } = latest
+    return appeal
+  }),
+
+  'Order/CreatePatientAppeal': write(({ store, patient, params }) => {
+    const order = store.orders.find((candidate) => candidate.pkid === id(params, 'orderid'))
+    if (!order) return refuse(ORDER_NOT_FOUND)
+    if (order.patient_id !== patient.pkid) return refuse(NOT_YOURS)
+    if (id(params, 'drid') !== order.drid) return refuse(APPEAL_DOCTOR_WRONG)
+    if (order.pay_status !== 1) return refuse(APPEAL_NOT_PAID)
+    if (APPEAL_CLOSED_STATUSES.includes(order.status)) return refuse(APPEAL_CLOSED)
+    // The page sends the number, or the text of the choice picked.
+    const type = [APPEAL_TYPE.complaint, APPEAL_TYPE.refund].find((code) => text(params, 'type').trim() === String(code))
+    if (type === undefined) return refuse(APPEAL_TYPE_WRONG)
+    const appeal_msg = text(params, 'appeal_msg')
+    const refund_reason = text(params, 'refund_reason')
+    const tooLong = overLimit(appeal_msg, '投诉描述', APPEAL_TEXT_MAX) ?? overLimit(refund_reason, '退款事由', APPEAL_TEXT_MAX)
+    if (tooLong !== null) return refuse(tooLong)
+    let refundAmountFen = 0
+    if (type === APPEAL_TYPE.refund) {
+      if (order.status === 2) return refuse(REFUND_FINISHED)
+      if (appealsOf(store, order.pkid).length > 0) return refuse(REFUND_AGAIN)
+      const fen = refundFen(params, order)
+      if (typeof fen === 'string') return refuse(fen)
+      refundAmountFen = fen
+    } else if (appeal_msg.trim() === '') {
+      return refuse(COMPLAINT_EMPTY)
+    }
+    const reasonText = text(params, 'reason_type').trim()
+    store.appeals.push({
+      pkid: 1 + Math.max(0, ...store.appeals.map((each) => each.pkid)),
+      orderid: order.pkid,
+      patient_id: patient.pkid,
+      drid: order.drid,
+      type,
+      appeal_msg,
+      refund_amount: yuanOf(refundAmountFen),
+      refund_reason,
+      reason_type: /^\d{1,2}$/.test(reasonText) ? Number(reasonText) : 0,
+      createtime: localTimeText(new Date()),
+    })
+    if (type === APPEAL_TYPE.refund) order.status = 5
+    return ok()
+  }),
 
   // ------------------------------------------------ bills and coupons
   /** The ledger's bills, newest first, paged; `service_type` only for a bill of an order. */
