@@ -1,16 +1,18 @@
 /**
  * My orders in the phone against the stand-in, as a patient walks it: "个人中心" → "我的订单" with
  * three cards a page, the rest by pulling up; the newest unpaid order paid through Alipay from its
- * card, after which the same list window reads "已付款" for it.
+ * card, after which the same list window reads "已付款" for it; a refund of it asked for (too much
+ * first), after which the list reads "退款申请中" with both buttons greyed; a complaint about a done
+ * order, which opens for a complaint only; and a rating of it, after which the list is unchanged.
  *
  * The figures: the requests from the tap on "我的订单" to the first cards, and the time from the
  * sheet's "支付" to "已付款" on the list.
  */
 import { expect, test } from './fixtures'
 import { pullUpToEnd } from './gestures'
-import { shown, signInWithPassword } from './road'
+import { closed, shown, signInWithPassword, toastSays } from './road'
 
-test('my orders: three cards, the rest by pulling up; an unpaid order paid from its card reads "已付款" in the same list', async ({ phone }) => {
+test('my orders: three cards, the rest by pulling up; an unpaid order paid from its card reads "已付款" in the same list, then refunded; a done order complained about and rated', async ({ phone }) => {
   await signInWithPassword(phone)
   await shown(phone, '_visitList')
   const shell = await shown(phone, 'index.html')
@@ -58,6 +60,54 @@ test('my orders: three cards, the rest by pulling up; an unpaid order paid from 
   const paidMs = Date.now() - payAt
   await expect(sameList.locator('[data-test="order"]').first().locator('[data-test="refund"]')).not.toHaveClass(/greyed/)
   expect((await phone.windows()).filter((w) => w.id === '_mybilldocter.html')).toHaveLength(1)
+
+  // A refund of the order just paid: more than its amount is refused on the page; its amount is taken.
+  const paidCard = sameList.locator('[data-test="order"]').first()
+  await paidCard.locator('[data-test="refund"]').click()
+  const refund = await shown(phone, 'refund')
+  const amount = refund.locator('[data-test="refund_amount"] input')
+  await expect(amount).toHaveValue('88.8')
+  await amount.fill('88.81')
+  await refund.locator('[data-test="refund_reason"] textarea').fill('时间冲突，去不了了')
+  await refund.locator('[data-test="submit"]').click()
+  await toastSays(phone, '最高可退款原订单的金额')
+  await amount.fill('88.8')
+  await refund.locator('[data-test="submit"]').click()
+  await toastSays(phone, '退款/投诉成功')
+  await closed(phone, 'refund')
+  await expect(paidCard.locator('[data-test="status"]')).toHaveText('退款申请中')
+  await expect(paidCard.locator('[data-test="rate"]')).toHaveClass(/greyed/)
+  await expect(paidCard.locator('[data-test="refund"]')).toHaveClass(/greyed/)
+  await expect(phone.dialog('toast').filter({ hasText: '退款/投诉成功' })).toHaveCount(0)
+
+  // A done order opens for a complaint only, and takes one; its card stays as it was.
+  await pullUpToEnd(sameList)
+  const doneCard = sameList.locator('[data-test="order"]').filter({ has: sameList.locator('[data-test="status"]', { hasText: '已完成' }) }).first()
+  await doneCard.locator('[data-test="refund"]').click()
+  const complaint = await shown(phone, 'refund')
+  await expect(complaint.locator('[data-test="choose-complaint"]')).toHaveAttribute('aria-checked', 'true')
+  await expect(complaint.locator('[data-test="choose-refund"]')).toHaveAttribute('aria-disabled', 'true')
+  await expect(complaint.locator('[data-test="reason-title"]')).toHaveText('投诉原因')
+  await complaint.locator('[data-test="reason"]').selectOption({ label: '服务原因（质量、态度）' })
+  await complaint.locator('[data-test="appeal_msg"] textarea').fill('医生回复很慢')
+  const reloaded = phone.page.waitForResponse((response) => /GetPatientOrderList\/[^?]*\?pageindex=1&/.test(response.url()))
+  await complaint.locator('[data-test="submit"]').click()
+  await toastSays(phone, '退款/投诉成功')
+  await closed(phone, 'refund')
+  await reloaded
+  await pullUpToEnd(sameList)
+  const statuses = sameList.locator('[data-test="order"] [data-test="status"]')
+  const afterAppeals = ['退款申请中', '未付款', '未付款', '未付款', '已付款', '咨询中', '退款申请中', '已退款', '交易取消', '交易取消', '已完成', '已完成', '']
+  await expect(statuses).toHaveText(afterAppeals)
+  await expect(doneCard.locator('[data-test="rate"]')).not.toHaveClass(/greyed/)
+
+  // "我要评价" on it: the rating is saved and the list stays as it was.
+  await doneCard.locator('[data-test="rate"]').click()
+  const rating = await shown(phone, 'bookservice.html')
+  await rating.locator('[data-test="submit"]').click()
+  await toastSays(phone, '添加成功')
+  await closed(phone, 'bookservice.html')
+  await expect(statuses).toHaveText(afterAppeals)
 
   console.log(
     `figure: from "我的订单" to the first cards one request to the backend (${toFirstCards.length} sent by then, the later pages loading on), ${firstCardsMs} ms; ` +
