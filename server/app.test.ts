@@ -157,7 +157,7 @@ describe('addresses and parameters', () => {
     ['an empty field segment', 'PatientAccount/action/GetPatientMoney/', { current_income: 268.5, bankCount: 2 }],
     ['fields of each row', 'MasterData/action/GetAreaCityList/name?provinceid=440000', [{ name: '广州市' }, { name: '深圳市' }]],
     ['fields of a doctor', 'User/action/GetDoctor/pkid,hispital_id,hospital_name?id=7', { pkid: 7, hispital_id: 4, hospital_name: '杭州西湖人民医院' }],
-    ['the bare resource', 'ChkType', [{ pkid: 1, name: '肝功能' }, { pkid: 2, name: '乙肝五项' }, { pkid: 3, name: '血常规' }, { pkid: 4, name: 'HBV-DNA定量' }]],
+    ['the bare resource', 'ChkType', [{ pkid: 1, name: '肝功能' }, { pkid: 2, name: '乙肝五项' }, { pkid: 3, name: '血常规' }, { pkid: 4, name: 'HBV-DNA定量' }, { pkid: 5, name: '尿常规' }, { pkid: 6, name: '其他检查' }]],
     ['names in another case', 'patient/action/GETDISEASEENUM', expect.arrayContaining([{ Text: '乙肝', Value: '乙肝' }])],
     ['a page of rows', 'PatientDisease/action/GetListForPatient/drid?pageindex=2&pagesize=3', [{ drid: 2 }, { drid: 1 }]],
     ['a page past the end', 'PatientDisease/action/GetListForPatient/drid?pageindex=3&pagesize=3', []],

@@ -95,12 +95,19 @@ export interface ChkType {
   name: string
 }
 
+/** A check-item template of one check type; a hand-entered sheet gets its result row from it. */
 export interface ChkDemo {
   pkid: number
   typeid: number
   chk_item: string
   chk_item_code: string
-  formtype: 'txt' | 'dropdown' | 'checkbox' | 'droptxt'
+  /** How the value is entered: "txt", "dropdown", "checkbox", "droptxt", or a form the app does not know. */
+  formtype: string
+  /** The reference value and the unit of the result table. */
+  refvalue: string
+  unit: string
+  /** "1" for a key item, shown while the table is folded; "0" otherwise. */
+  ipt_indicator: string
 }
 
 /** A finished case history of one patient (`MedicalRcd`). */

@@ -10,6 +10,7 @@
  *   name); they share one `createtime`, unique and increasing per patient, and start in status 0.
  * - `FileCheck/action/GetFileCheckForDate` {file_type, createtime}: the photos of one batch.
  * - `FileCheck/action/UpdateInfoByPa` {pkid, file_path}: replaces a failed photo; status 0 again.
+ * - `Chkinfo/action/CreateByPa`: a check sheet typed in by hand (checkSheetEntry.ts).
  * - `GET /__sim__/filecheck`: the signed-in patient's photos waiting for the transcription service;
  *   `POST /__sim__/filecheck` {pkid, outcome: "transcribed" | "failed"}: the service's verdict on
  *   one of them. A transcribed photo becomes a finished record of its kind, dated today.
@@ -25,6 +26,7 @@ import { HttpRefusal, id, ok, page, read, refuse, text, whole, write, NOT_YOURS,
 import type { FileCheck, Patient } from '../model'
 import type { Store } from '../store'
 import { isOwnUpload } from './center'
+import { checkSheetEntryEndpoints } from './checkSheetEntry'
 
 export const NO_PHOTOS = '没有上传的图片'
 export const BAD_FILE_TYPE = '资料类型不正确'
@@ -167,6 +169,9 @@ export const recordEndpoints: Record<string, Endpoint> = {
     photo.check_status = CHECK_STATUS.converting
     return ok()
   }),
+
+  // Check sheets typed in by hand.
+  ...checkSheetEntryEndpoints,
 }
 
 // ---------------------------------------------------------------- the transcription service
