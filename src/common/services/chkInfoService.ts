@@ -6,8 +6,8 @@ export interface ChkDemoRow {
   pkid: number | string
   chk_item: string
   chk_item_code: string
-  /** How the item's value is entered. */
-  formtype: 'txt' | 'dropdown' | 'checkbox' | 'droptxt'
+  /** How the item's value is entered: "txt", "dropdown", "checkbox", "droptxt", or a form this app does not know. */
+  formtype: string
   [field: string]: unknown
 }
 
