@@ -389,7 +389,7 @@ describe('a failed look-up', () => {
 })
 
 describe('the field and the box', () => {
-  it('shows the box on a key release and hides it when the field loses focus, with the host’s classes and hint', async () => {
+  it('shows the box on a key release and hides it when the field loses focus or a suggestion is tapped, with the host’s classes and hint', async () => {
     place(
       '<drugSearch v-model:searchText="text" v-model:selectedValue="value" placeholder="可添加药品" inputClassList="ipt wide" suggestClassList="drug_suggest" />',
       { text: ref(''), value: ref(0) },
@@ -409,6 +409,14 @@ describe('the field and the box', () => {
     expect(press.defaultPrevented).toBe(true)
     await input().trigger('blur')
     expect(box.isVisible()).toBe(false)
+
+    // A tapped suggestion closes the box while the field keeps the focus; the next key shows it again.
+    await type('拉米')
+    await vi.advanceTimersByTimeAsync(500)
+    await wrapper!.find('li').trigger('click')
+    expect(box.isVisible()).toBe(false)
+    await input().trigger('keyup')
+    expect(box.isVisible()).toBe(true)
   })
 
   it('gives the department field no hint and the default classes', async () => {

@@ -18,7 +18,8 @@
  * - `inputClassList` / `suggestClassList`: classes of the field and of the suggestion box.
  * - `placeholder` (not for `custSearch`), `textName`, `valueName`: as their names say.
  *
- * Every input event asks 500 ms later, with the text in the field at that moment; no timer or
+ * The suggestion box shows on a key release and hides when the field loses focus or a suggestion
+ * is tapped. Every input event asks 500 ms later, with the text in the field at that moment; no timer or
  * request is ever cancelled, so a burst of n keystrokes sends n queries. Replies are applied in
  * the order they arrive, except that a reply asked for a text that is no longer in the field (or
  * asked before a reset) is dropped: it would show suggestions for another text.
@@ -217,9 +218,11 @@ export function defineSearch(member: SearchMember) {
         suggestVisible.value = false
       }
 
+      /** A tap on a suggestion chooses it and closes the box, which would otherwise lie over the form until the field loses focus. */
       function selectItem(row: SearchRow): void {
         emit('update:selectedValue', valueOf(row))
         writeText(textOf(row))
+        suggestVisible.value = false
       }
 
       function reset(): void {
