@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { flushMicrotasks, reply, useMemoryPlatform, type MemoryHttpRequest, type Responder } from '@/platform/testing'
 import { pickerSetup } from '@/common/datePicker'
 import CheckEntryPage from './newcheck-hand.vue'
-import { sampleDayPicker } from './newcheckHand'
+import { sampleDayPicker } from './newcheck-hand'
 
 const TYPES = 'GET ChkType'
 const DEMOS = 'GET ChkDemo/action/GetListByTypeId/pkid,chk_item,chk_item_code,formtype'
