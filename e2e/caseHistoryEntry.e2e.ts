@@ -20,7 +20,7 @@ async function pickSuggestion(frame: Frame, field: string, typed: string, sugges
   await expect(input).toHaveValue(suggestion)
 }
 
-test('case history by hand: refused when empty, then saved with its place, doctor and drugs, and read back', async ({ phone }) => {
+test('case history by hand: refused when empty, then saved with its place, doctor and drugs, and read back', async ({ phone, checkReadable }) => {
   test.slow()
   await signInWithPassword(phone)
   await tabsOf(phone)
@@ -65,6 +65,7 @@ test('case history by hand: refused when empty, then saved with its place, docto
   const host = await shown(phone, 'addmedicine')
   const picker = await shown(phone, '_addmedicine')
   await expect(picker.locator('[data-test="row"]').first()).toBeVisible()
+  await checkReadable(phone)
   await picker.locator('[data-test="search"] input').fill('恩替卡韦')
   const results = picker.locator('[data-test="row"]')
   await expect(results.first()).toContainText('恩替卡韦片（天元药业）')
@@ -92,6 +93,8 @@ test('case history by hand: refused when empty, then saved with its place, docto
   }
   await rows.nth(1).locator('[data-test="use-type"]').selectOption('注射')
   await phone.page.screenshot({ path: test.info().outputPath('case-history-by-hand.png') })
+  // The form closes with its shell: read it now, with its drug rows.
+  await checkReadable(phone)
 
   await form.locator('[data-test="save"]').click()
   await toastSays(phone, '添加成功')
