@@ -450,3 +450,25 @@ export interface MessageReply {
   rcd_contents: string
   createtime: string
 }
+
+/** A follow-up reminder of a patient (`PatientRecheck`): a re-visit of a department or a re-check of check types. */
+export interface PatientRecheck {
+  pkid: number
+  patient_id: number
+  /** 1 a re-check ("复检"), 2 a re-visit ("复诊"). */
+  recheck_type: number
+  /** Re-visit: the department; re-check: the check types' names joined by ";". */
+  recheck_item: string
+  /** The hospital's id when it was picked from the look-up, else "". */
+  hospital_id: number | ''
+  hospital_name: string
+  /** The day, "YYYY-MM-DD". */
+  recheck_date: string
+  /** The time of day, "HH:mm". */
+  recheck_time: string
+  alter_status: boolean
+  /** 0 off, 1 on. */
+  open_status: number
+  /** `recheck_date`, a blank and `recheck_time`. */
+  recheck_datetime: string
+}

@@ -29,6 +29,7 @@ import type {
   Order,
   Patient,
   PatientAlarm,
+  PatientRecheck,
   Recipe,
   Relation,
   SmsMessage,
@@ -46,6 +47,7 @@ import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/recor
 import { portraitPng } from './png'
 import { seedAppeals, seedCoupons, seedOrders } from './fixtures/orders'
 import { SEEDED_MESSAGE_PHOTOS, seedMessages, seedReplies } from './fixtures/messages'
+import { seedRechecks } from './fixtures/rechecks'
 import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
 
 /** Whole years between a birthday (YYYY-MM-DD) and today; 0 when the birthday is not a date. */
@@ -117,6 +119,8 @@ export class Store {
   /** Messages that patients left for doctors, and the answers in their threads. */
   messages: LeftMessage[] = []
   messageReplies: MessageReply[] = []
+  /** Follow-up reminders of every patient. */
+  rechecks: PatientRecheck[] = []
   /** Pictures of the image store by their file name. */
   uploads = new Map<string, StoredUpload>()
   /** Channel payments that a payment page prepared. */
@@ -177,6 +181,7 @@ export class Store {
     this.invoices = []
     this.messages = seedMessages(today, seededMessagePhotoName)
     this.messageReplies = seedReplies((drid) => this.doctor(drid)?.name ?? '', this.messages)
+    this.rechecks = seedRechecks(today)
     this.uploads = new Map([
       ...this.fileChecks.map((photo): [string, StoredUpload] => [
         seededPhotoName(photo.pkid),

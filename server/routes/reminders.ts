@@ -1,9 +1,20 @@
 /**
  * Reminders: medication alarms and follow-up reminders. They are the backend's records only; nothing
  * fires on the phone, the patient is reminded outside the app.
+ *
+ * Follow-up reminders (`PatientRecheck`):
+ * - `GetListForPa` {recheck_type}: the patient's reminders of that type (0 or none: both types), by
+ *   day and time.
+ * - `CreateInfoForDa`, `UpdateInfoForDa`: the form's top-level fields (`_data[…]` and the list's own
+ *   display fields are ignored). `recheck_date` is kept as "YYYY-MM-DD"; a text with a time of day
+ *   (the app sends a new reminder's set-up instant in UTC) stands for the day of `recheck_datetime`,
+ *   the day the patient saw. An update changes the fields it names.
+ * - `DeleteInfoForDa`: the id under the empty name ("=5").
+ * Another patient's reminder is refused with "无权操作".
  */
-import { id, NOT_YOURS, ok, read, refuse, text, whole, write, type Endpoint, type Params } from '../handlers'
-import type { PatientAlarm } from '../model'
+import { id, isDate, NOT_YOURS, ok, overLimit, read, refuse, text, whole, write, type Endpoint, type Params } from '../handlers'
+import type { PatientAlarm, PatientRecheck } from '../model'
+import type { Store } from '../store'
 
 /** `alarm_type` of a master-switch record: the medication alarms, the follow-up reminders. */
 export const ALARM_TYPE = { medication: 1, followUp: 2 } as const
@@ -71,7 +82,127 @@ const masterSwitchEndpoints: Record<string, Endpoint> = {
 /** Medication alarms: the patient's alarm settings and drug rows. */
 const alarmEndpoints: Record<string, Endpoint> = { ...masterSwitchEndpoints }
 
+// ---------------------------------------------------------------- follow-up reminders
+
+export const RECHECK_NOT_FOUND = '提醒不存在'
+export const BAD_RECHECK_TYPE = '提醒类型不正确'
+export const BAD_RECHECK_DATE = '提醒日期不正确'
+export const BAD_RECHECK_TIME = '提醒时间不正确'
+export const BAD_HOSPITAL = '医院不正确'
+export const BAD_SWITCH = '提醒标记无效'
+
+const RECHECK_TYPES: readonly number[] = [1, 2]
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/
+const WITH_TIME_OF_DAY = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/
+
+/** The reminder as the API gives it. */
+function recheckRow({ patient_id: _patient, ...row }: PatientRecheck): Omit<PatientRecheck, 'patient_id'> {
+  return row
+}
+
+const has = (params: Params, name: string) => params[name] !== undefined
+
+/** The day a form names: "YYYY-MM-DD", or for a text with a time of day the day of `recheck_datetime`. */
+function dayOf(params: Params): string | null {
+  const date = text(params, 'recheck_date').trim()
+  if (isDate(date)) return date
+  if (!WITH_TIME_OF_DAY.test(date)) return null
+  const shown = /^(\d{4}-\d{2}-\d{2}) \d{2}:\d{2}$/.exec(text(params, 'recheck_datetime').trim())
+  return shown && isDate(shown[1]!) ? shown[1]! : null
+}
+
+/**
+ * The fields of a form laid over `record` (a new reminder's defaults, or the stored one), checked;
+ * a refusal text when a field is wrong.
+ */
+function recheckFields(params: Params, record: Omit<PatientRecheck, 'pkid' | 'patient_id'>): Omit<PatientRecheck, 'pkid' | 'patient_id'> | string {
+  const next = { ...record }
+  if (has(params, 'recheck_type')) {
+    const type = whole(params, 'recheck_type')
+    if (type === null || !RECHECK_TYPES.includes(type)) return BAD_RECHECK_TYPE
+    next.recheck_type = type
+  }
+  if (has(params, 'recheck_date')) {
+    const day = dayOf(params)
+    if (day === null) return BAD_RECHECK_DATE
+    next.recheck_date = day
+  }
+  if (has(params, 'recheck_time')) {
+    const time = text(params, 'recheck_time').trim()
+    if (!TIME_OF_DAY.test(time)) return BAD_RECHECK_TIME
+    next.recheck_time = time
+  }
+  if (has(params, 'recheck_item')) next.recheck_item = text(params, 'recheck_item').trim()
+  if (has(params, 'hospital_name')) next.hospital_name = text(params, 'hospital_name').trim()
+  if (has(params, 'hospital_id')) {
+    const value = text(params, 'hospital_id').trim()
+    const hospital = value === '' ? '' : id(params, 'hospital_id')
+    if (hospital === null) return BAD_HOSPITAL
+    next.hospital_id = hospital
+  }
+  const alterStatus = flagValue(params, 'alter_status')
+  if (alterStatus === null) return BAD_SWITCH
+  if (alterStatus !== undefined) next.alter_status = alterStatus
+  const openStatus = switchValue(params, 'open_status')
+  if (openStatus === null) return BAD_OPEN_STATUS
+  if (openStatus !== undefined) next.open_status = openStatus
+  const tooLong = overLimit(next.recheck_item, '提醒项目', 200) ?? overLimit(next.hospital_name, '医院名称', 100)
+  if (tooLong) return tooLong
+  if (next.recheck_date === '') return BAD_RECHECK_DATE
+  if (next.recheck_time === '') return BAD_RECHECK_TIME
+  return { ...next, recheck_datetime: `${next.recheck_date} ${next.recheck_time}` }
+}
+
+/** The patient's reminder of this id, or the refusal. */
+function ownRecheck(store: Store, patientId: number, pkid: number | null): PatientRecheck | string {
+  const record = store.rechecks.find((candidate) => candidate.pkid === pkid)
+  if (!record) return RECHECK_NOT_FOUND
+  return record.patient_id === patientId ? record : NOT_YOURS
+}
+
 /** Follow-up reminders: re-visits and re-checks. */
-const recheckEndpoints: Record<string, Endpoint> = {}
+const recheckEndpoints: Record<string, Endpoint> = {
+  'PatientRecheck/GetListForPa': read(({ store, patient, params }) => {
+    const type = whole(params, 'recheck_type') ?? 0
+    return store.rechecks
+      .filter((record) => record.patient_id === patient.pkid && (type === 0 || record.recheck_type === type))
+      .sort((a, b) => a.recheck_date.localeCompare(b.recheck_date) || a.recheck_time.localeCompare(b.recheck_time) || a.pkid - b.pkid)
+      .map(recheckRow)
+  }),
+
+  'PatientRecheck/CreateInfoForDa': write(({ store, patient, params }) => {
+    if (!has(params, 'recheck_type')) return refuse(BAD_RECHECK_TYPE)
+    const fields = recheckFields(params, {
+      recheck_type: 0,
+      recheck_item: '',
+      hospital_id: '',
+      hospital_name: '',
+      recheck_date: '',
+      recheck_time: '',
+      alter_status: true,
+      open_status: 1,
+      recheck_datetime: '',
+    })
+    if (typeof fields === 'string') return refuse(fields)
+    store.rechecks.push({ pkid: store.nextId(store.rechecks), patient_id: patient.pkid, ...fields })
+    return ok()
+  }),
+
+  'PatientRecheck/UpdateInfoForDa': write(({ store, patient, params }) => {
+    const record = ownRecheck(store, patient.pkid, id(params, 'pkid'))
+    if (typeof record === 'string') return refuse(record)
+    const fields = recheckFields(params, record)
+    if (typeof fields === 'string') return refuse(fields)
+    Object.assign(record, fields)
+    return ok()
+  }),
+
+  'PatientRecheck/DeleteInfoForDa': write(({ store, patient, params }) => {
+    const record = ownRecheck(store, patient.pkid, id(params, ''))
+    if (typeof record === 'string') return refuse(record)
+    store.rechecks = store.rechecks.filter((candidate) => candidate !== record)
+    return ok()
+  }),
+}
 
 export const reminderEndpoints: Record<string, Endpoint> = { ...alarmEndpoints, ...recheckEndpoints }
