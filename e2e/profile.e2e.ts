@@ -172,9 +172,13 @@ test('help and feedback: articles by opener, a link, the hotline and a feedback 
   await base.locator('[data-test="question"]', { hasText: '什么是随访提醒？' }).click()
   viewer = await shownWindow(phone, 'feedbackbasemain')
   await expect(viewer.locator('h1')).toHaveText('基础功能')
+  expect(helpRequests).toEqual([])
   await tap(viewer, 'link')
   await windowsWhen(phone, (all) => all.some((w) => w.id === 'checkagainon.html'), 'the follow-up reminders open')
   await phone.back()
+  // The follow-up reminders load their own rows; the help pages still ask for nothing.
+  await windowsWhen(phone, (all) => !all.some((w) => w.id === 'checkagainon.html'), 'the follow-up reminders closed')
+  helpRequests.length = 0
   await tap(await shownWindow(phone, 'feedbackbasemain'), 'back')
   await tap(await shownWindow(phone, 'feedbackbase'), 'back')
 
