@@ -197,7 +197,7 @@ describe('saving', () => {
     expect([0, 1, 2].map(sentBox)).toEqual(['n', 'y', 'n'])
   })
 
-  it('sends a hospital typed but not chosen by its text with an empty id, and empties the doctor when a hospital is chosen', async () => {
+  it('sends a hospital typed but not chosen by its text with an empty id, empties the doctor when a hospital is chosen and then asks for that hospital’s doctors', async () => {
     await opened({
       [HOSPITALS]: [{ pkid: 3, name: '广州南方肝病医院' }],
       [DOCTORS]: [{ pkid: 5, name: '黄卫东' }],
@@ -234,6 +234,10 @@ describe('saving', () => {
       ['Info[hospital_id]', '3'],
       ['Info[hospital_name]', '广州南方肝病医院'],
     ])
+    // Doctors are now asked for within the chosen hospital.
+    await doctor.setValue('黄')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(phone.http.requestsFor(DOCTORS).map((request) => request.query.get('hospital_id'))).toEqual(['', '3'])
   })
 
   it.each<[string, Responder, { alert?: { title: string; message: string }; toast?: string; fired: boolean }]>([
