@@ -8,13 +8,18 @@
 import { directoryDoctorRecord, directoryHospitals, drugs } from '../fixtures/directory'
 import { dayText } from '../fixtures/firsttab'
 import { HttpRefusal, id, isDate, ok, overLimit, refuse, text, type Endpoint, type Params } from '../handlers'
-import type { DrugUse, Patient } from '../model'
+import type { DrugUse, Patient, Recipe } from '../model'
 import type { Store } from '../store'
 import { dateTimeText } from './records'
 
 export const ASSESS_BAD_STAR = '评价等级无效'
 export const ASSESS_UNKNOWN_DOCTOR = '没有找到该医生'
 export const ASSESS_TOO_LONG = '评价内容不能超过500字'
+
+/** A prescription as the API answers it: without its patient and the allergy text. */
+export function recipeRecord({ pkid, drid, medical_rcd_id, createtime, druguselist }: Recipe) {
+  return { pkid, drid, medical_rcd_id, createtime, druguselist }
+}
 
 /** The patient id a parameter names, which must be the caller's own. */
 function ownPatient(params: Params, name: string, patient: Patient): void {
@@ -29,9 +34,7 @@ export const chatEndpoints: Record<string, Endpoint> = {
       ownPatient(params, 'patient_id', patient)
       const own = store.recipes.filter((recipe) => recipe.patient_id === patient.pkid)
       const latest = own.sort((a, b) => b.createtime.localeCompare(a.createtime) || b.pkid - a.pkid)[0]
-      if (!latest) return null
-      const { pkid, drid, medical_rcd_id, createtime, druguselist } = latest
-      return { pkid, drid, medical_rcd_id, createtime, druguselist }
+      return latest ? recipeRecord(latest) : null
     },
   },
 
@@ -62,9 +65,7 @@ export const chatEndpoints: Record<string, Endpoint> = {
       if (!record) return null
       if (record.patient_id !== patient.pkid) throw new HttpRefusal(403)
       const recipe = store.recipes.find((candidate) => candidate.medical_rcd_id === medicalId)
-      if (!recipe) return null
-      const { pkid, drid, medical_rcd_id, createtime, druguselist } = recipe
-      return { pkid, drid, medical_rcd_id, createtime, druguselist }
+      return recipe ? recipeRecord(recipe) : null
     },
   },
 

@@ -103,7 +103,7 @@ function photoRow({ pkid, file_path, file_type, check_status, createtime }: File
 }
 
 /** The rows of a list sent under the empty name ("[0][file_path]=…"); null when it is no list of records. */
-function rowsOf(params: Params): Record<string, unknown>[] | null {
+export function rowsOf(params: Params): Record<string, unknown>[] | null {
   const rows = params['']
   if (!Array.isArray(rows)) return null
   return rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row)) ? (rows as Record<string, unknown>[]) : null

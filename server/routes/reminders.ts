@@ -12,9 +12,12 @@
  * - `DeleteInfoForDa`: the id under the empty name ("=5").
  * Another patient's reminder is refused with "无权操作".
  */
+import { drugs, type Drug } from '../fixtures/directory'
 import { id, isDate, NOT_YOURS, ok, overLimit, read, refuse, text, whole, write, type Endpoint, type Params } from '../handlers'
-import type { PatientAlarm, PatientRecheck } from '../model'
+import type { PatientAlarm, PatientRecheck, UseAlter } from '../model'
 import type { Store } from '../store'
+import { recipeRecord } from './chat'
+import { rowsOf } from './records'
 
 /** `alarm_type` of a master-switch record: the medication alarms, the follow-up reminders. */
 export const ALARM_TYPE = { medication: 1, followUp: 2 } as const
@@ -79,8 +82,192 @@ const masterSwitchEndpoints: Record<string, Endpoint> = {
   }),
 }
 
+// ---------------------------------------------------------------- medication alarms
+
+export const ALTER_NO_DRUG = '请选择药品'
+export const ALTER_UNKNOWN_DRUG = '药品不存在'
+export const ALTER_BAD_START = '开始时间无效'
+export const ALTER_BAD_REPEAT = '重复次数无效'
+export const ALTER_BAD_AMOUNT = '用量无效'
+export const ALTER_NOT_FOUND = '闹钟不存在'
+export const ALTER_NO_ROWS = '没有要添加的药品'
+export const ALTER_TOO_MANY = '闹钟数量已达上限'
+/** Alarms a patient keeps at most. */
+export const MAX_ALTERS = 500
+const MAX_DRUG_NAME = 100
+const MAX_UNIT = 20
+
+/** A library drug by its id, or undefined. */
+function libraryDrug(drugid: number): Drug | undefined {
+  return drugs.find((drug) => drug.pkid === drugid)
+}
+
+/** "H:m" with the hour 1–24 and the minute 0–59, written without leading zeros; "" for an empty text; null otherwise. */
+function startTime(value: string): string | null {
+  if (value === '') return ''
+  const match = /^(\d{1,2}):(\d{1,2})$/.exec(value)
+  if (!match) return null
+  const [hour, minute] = [Number(match[1]), Number(match[2])]
+  return hour >= 1 && hour <= 24 && minute <= 59 ? `${hour}:${minute}` : null
+}
+
+/** A decimal number ≥ 0 ("2", "2.5"), null for an empty text; undefined when it is no such number. */
+function decimal(value: string): number | null | undefined {
+  if (value === '') return null
+  return /^\d{1,6}(\.\d{1,4})?$/.test(value) ? Number(value) : undefined
+}
+
+type AlarmFields = Partial<Pick<UseAlter, 'drugname' | 'day_use' | 'use_num' | 'starttime' | 'repeat_time' | 'open_status'>>
+
+/**
+ * The alarm fields a form gives, by name (a field left out is not in the answer), or the refusal
+ * of the first one that is not valid. The drug's name may not be emptied.
+ */
+function alarmFields(params: Params): AlarmFields | string {
+  const given = (name: string) => Object.hasOwn(params, name)
+  const fields: AlarmFields = {}
+  if (given('drugname')) {
+    const name = text(params, 'drugname').trim()
+    if (name === '') return ALTER_NO_DRUG
+    const tooLong = overLimit(name, '药品名称', MAX_DRUG_NAME)
+    if (tooLong) return tooLong
+    fields.drugname = name
+  }
+  if (given('day_use')) {
+    const unit = text(params, 'day_use').trim()
+    const tooLong = overLimit(unit, '单位', MAX_UNIT)
+    if (tooLong) return tooLong
+    fields.day_use = unit
+  }
+  if (given('use_num')) {
+    const amount = decimal(text(params, 'use_num').trim())
+    if (amount === undefined) return ALTER_BAD_AMOUNT
+    fields.use_num = amount
+  }
+  if (given('repeat_time')) {
+    const repeat = decimal(text(params, 'repeat_time').trim())
+    if (repeat === undefined) return ALTER_BAD_REPEAT
+    fields.repeat_time = repeat
+  }
+  if (given('starttime')) {
+    const start = startTime(text(params, 'starttime').trim())
+    if (start === null) return ALTER_BAD_START
+    fields.starttime = start
+  }
+  if (given('open_status')) {
+    const open = switchValue(params, 'open_status')
+    if (open === null || open === undefined) return BAD_OPEN_STATUS
+    fields.open_status = open
+  }
+  return fields
+}
+
+/** The drug id of a form: null for none (an empty or left-out field), undefined for an id the library does not hold. */
+function drugIdOf(params: Params): number | null | undefined {
+  const value = text(params, 'drugid').trim()
+  if (value === '') return null
+  const drugid = id(params, 'drugid')
+  return drugid !== null && libraryDrug(drugid) ? drugid : undefined
+}
+
+function alarmRow({ patient_id: _patient, ...row }: UseAlter) {
+  return row
+}
+
+function ownAlarms(store: Store, patientId: number): UseAlter[] {
+  return store.useAlters.filter((alarm) => alarm.patient_id === patientId)
+}
+
+/** A new alarm of the patient with these fields; off-drug fields default to none, the switch to on. */
+function addAlarm(store: Store, patientId: number, fields: AlarmFields & Pick<UseAlter, 'drugid' | 'drugname'>): void {
+  store.useAlters.push({
+    pkid: store.nextId(store.useAlters),
+    patient_id: patientId,
+    day_use: '',
+    use_num: null,
+    starttime: '',
+    repeat_time: null,
+    open_status: 1,
+    ...fields,
+  })
+}
+
+/**
+ * The patient's medication alarms (`UseAlter`), in the order they were made:
+ * - `GetListForPa`: every alarm of the patient.
+ * - `CreateInfoForDa` {starttime, repeat_time, day_use, use_num, drugid, drugname, open_status}: one
+ *   alarm; the name is required, the drug id is empty (a drug typed by name) or the library's.
+ * - `UpdateInfoForDa`: the alarm `pkid` names, with the top-level fields of the form (the row's
+ *   record as it was received, under `_data[…]`, and its dose-time text are not read; the drug
+ *   stays).
+ * - `CreateListForDa`: rows under the empty name, each a library drug with its dose; the name is
+ *   the library's, and no start time is set.
+ * - `DeleteInfoForDa`: the id under the empty name ("=id").
+ */
+const useAlterEndpoints: Record<string, Endpoint> = {
+  'UseAlter/GetListForPa': read(({ store, patient }) => ownAlarms(store, patient.pkid).map(alarmRow)),
+
+  'UseAlter/CreateInfoForDa': write(({ store, patient, params }) => {
+    if (text(params, 'drugname').trim() === '') return refuse(ALTER_NO_DRUG)
+    const fields = alarmFields(params)
+    if (typeof fields === 'string') return refuse(fields)
+    const drugid = drugIdOf(params)
+    if (drugid === undefined) return refuse(ALTER_UNKNOWN_DRUG)
+    if (ownAlarms(store, patient.pkid).length >= MAX_ALTERS) return refuse(ALTER_TOO_MANY)
+    addAlarm(store, patient.pkid, { ...fields, drugid, drugname: fields.drugname ?? '' })
+    return ok()
+  }),
+
+  'UseAlter/UpdateInfoForDa': write(({ store, patient, params }) => {
+    const alarm = store.useAlters.find((candidate) => candidate.pkid === id(params, 'pkid'))
+    if (!alarm) return refuse(ALTER_NOT_FOUND)
+    if (alarm.patient_id !== patient.pkid) return refuse(NOT_YOURS)
+    const fields = alarmFields(params)
+    if (typeof fields === 'string') return refuse(fields)
+    Object.assign(alarm, fields)
+    return ok()
+  }),
+
+  'UseAlter/CreateListForDa': write(({ store, patient, params }) => {
+    const rows = rowsOf(params)
+    if (!rows || rows.length === 0) return refuse(ALTER_NO_ROWS)
+    const made: (AlarmFields & Pick<UseAlter, 'drugid' | 'drugname'>)[] = []
+    for (const row of rows) {
+      const drugid = drugIdOf(row)
+      const drug = drugid ? libraryDrug(drugid) : undefined
+      if (!drug) return refuse(ALTER_UNKNOWN_DRUG)
+      const { drugname: _name, starttime: _start, ...fields } = { ...row }
+      const checked = alarmFields(fields)
+      if (typeof checked === 'string') return refuse(checked)
+      made.push({ ...checked, drugid: drug.pkid, drugname: drug.drugname })
+    }
+    if (ownAlarms(store, patient.pkid).length + made.length > MAX_ALTERS) return refuse(ALTER_TOO_MANY)
+    for (const fields of made) addAlarm(store, patient.pkid, fields)
+    return ok()
+  }),
+
+  'UseAlter/DeleteInfoForDa': write(({ store, patient, params }) => {
+    const pkid = id(params, '')
+    const alarm = store.useAlters.find((candidate) => candidate.pkid === pkid)
+    if (!alarm) return refuse(ALTER_NOT_FOUND)
+    if (alarm.patient_id !== patient.pkid) return refuse(NOT_YOURS)
+    store.useAlters = store.useAlters.filter((candidate) => candidate !== alarm)
+    return ok()
+  }),
+
+  /** The prescription of the patient's latest case history that has one (by the record's date), or null. */
+  'Recipelist/GetLatestInfoForPa': read(({ store, patient }) => {
+    const prescribed = store.medicalRcds
+      .filter((record) => record.patient_id === patient.pkid)
+      .sort((a, b) => b.rcd_time.localeCompare(a.rcd_time) || b.pkid - a.pkid)
+      .map((record) => store.recipes.find((recipe) => recipe.medical_rcd_id === record.pkid && recipe.patient_id === patient.pkid))
+      .find((recipe) => recipe !== undefined)
+    return prescribed ? recipeRecord(prescribed) : null
+  }),
+}
+
 /** Medication alarms: the patient's alarm settings and drug rows. */
-const alarmEndpoints: Record<string, Endpoint> = { ...masterSwitchEndpoints }
+const alarmEndpoints: Record<string, Endpoint> = { ...masterSwitchEndpoints, ...useAlterEndpoints }
 
 // ---------------------------------------------------------------- follow-up reminders
 
