@@ -21,6 +21,7 @@ import { registerPublishRoutes } from './routes/publish'
 import { recordEndpoints, registerRecordRoutes } from './routes/records'
 import { registerSignInRoutes, signInEndpoints } from './routes/signin'
 import { portraitPng } from './png'
+import { BANK_NAMES } from './fixtures/wallet'
 import { directoryDoctorRecord } from './fixtures/directory'
 import { readCookie, sessionCookie, sessionIdleMs, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
@@ -236,8 +237,9 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     keyFile: options.updateKeyFile ?? resolve(repositoryRoot, 'keys', 'update-private.pem'),
   })
 
-  // Portraits of the seeded doctors and patients, drawn once.
+  // Portraits of the seeded doctors and patients and the banks' icons, drawn once.
   const portraits = new Map<string, Buffer>([
+    ...BANK_NAMES.map((_bank, place): [string, Buffer] => [`bank/${place + 1}.png`, portraitPng(place + 1, 48)]),
     ...store.doctors.map((doctor): [string, Buffer] => [`doctor/${doctor.pkid}.png`, portraitPng(doctor.pkid)]),
     ...store.patients.map((patient): [string, Buffer] => [`patient/${patient.pkid}.png`, portraitPng(patient.pkid)]),
   ])

@@ -215,3 +215,103 @@ describe('appeals', () => {
     expect((await appealOf(cookie, 1004)).json()).toMatchObject({ type: 1, appeal_msg: '还是不好', refund_amount: 0, reason_type: 0 })
   })
 })
+
+describe('bank cards and withdrawals', () => {
+  const api = (action: string) => `/web/api/PatientAccount/action/${action}`
+  const postJson = async (action: string, cookie: string, body: Record<string, unknown>) =>
+    (await app.fastify.inject({ method: 'POST', url: api(action), headers: { cookie }, payload: body })).json() as Record<string, unknown>
+  const cardsOf = async (cookie: string) => (await get(`${api('GetPatientBankList')}/card_ico,bank,card_type,card_no,pkid,card_person`, cookie)).json() as Record<string, unknown>[]
+  const balanceFen = (patientId: number) => app.store.ledgers.find((ledger) => ledger.patient_id === patientId)!.balance_fen
+
+  it('lists the patient\'s own cards with their bank\'s icon and never the holder\'s name', async () => {
+    const cookie = await signIn()
+    expect(await cardsOf(cookie)).toEqual([
+      { card_ico: '/files/bank/1.png', bank: '中国工商银行', card_type: '储蓄卡', card_no: '6222020200112233445', pkid: 1 },
+      { card_ico: '/files/bank/5.png', bank: '招商银行', card_type: '储蓄卡', card_no: '6225880155667788', pkid: 2 },
+    ])
+    const icon = await get('/files/bank/1.png')
+    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/png'])
+    expect((await cardsOf(await signIn(OTHER))).map((card) => card.pkid)).toEqual([3])
+  })
+
+  it('names the banks a card may be added for', async () => {
+    const banks = (await get('/web/api/User/action/GetBankNameList/bank', await signIn())).json() as { bank: string }[]
+    expect(banks[0]).toEqual({ bank: '中国工商银行' })
+    expect(banks.map((row) => row.bank)).toContain('招商银行')
+  })
+
+  it.each([
+    ['a bank not listed', { bank: '某某银行', card_no: '6222000011112222', card_person: '张三' }, '开户银行不正确'],
+    ['eleven digits', { bank: '中国银行', card_no: '62220000111', card_person: '张三' }, '银行卡号应为12到19位数字'],
+    ['twenty digits', { bank: '中国银行', card_no: '62220000111122223333', card_person: '张三' }, '银行卡号应为12到19位数字'],
+    ['a number with letters', { bank: '中国银行', card_no: '6222000011112222x', card_person: '张三' }, '银行卡号应为12到19位数字'],
+    ['no holder', { bank: '中国银行', card_no: '6222000011112222', card_person: '  ' }, '开卡人不能为空'],
+    ['a card the patient has already', { bank: '招商银行', card_no: '6225880155667788', card_person: '张三' }, '该银行卡已添加'],
+  ])('refuses a card with %s, adding nothing', async (_case, body, error) => {
+    const cookie = await signIn()
+    expect(await postJson('CreatePatientBank', cookie, body)).toEqual({ error })
+    expect(app.store.bankCards).toHaveLength(3)
+  })
+
+  it('adds a card with its kind and icon; the holder is kept and not answered', async () => {
+    const cookie = await signIn()
+    const added = await postJson('CreatePatientBank', cookie, { bank: '中国银行', card_no: '621700001234', card_person: '张三' })
+    expect(added).toEqual({ pkid: 4, bank: '中国银行', card_no: '621700001234', card_type: '储蓄卡', card_ico: '/files/bank/4.png' })
+    expect(app.store.bankCards.at(-1)).toMatchObject({ patient_id: 1, card_person: '张三' })
+    expect((await postJson('CreatePatientBank', cookie, { bank: '交通银行', card_no: '6222000011112222', card_person: '张三' })).card_type).toBe('信用卡')
+    // Another patient may hold the same number under their own account.
+    expect((await postJson('CreatePatientBank', await signIn(OTHER), { bank: '中国银行', card_no: '621700001234', card_person: '李四' })).pkid).toBe(6)
+  })
+
+  it('deletes only the patient\'s own card', async () => {
+    const cookie = await signIn()
+    const remove = async (bankid: number) => (await get(`${api('DeleteBank')}`, cookie, { bankid })).json()
+    expect(await remove(3)).toEqual({ bSuccess: false, Message: '无权操作' })
+    expect(await remove(99)).toEqual({ bSuccess: false, Message: '银行卡不存在' })
+    expect(app.store.bankCards).toHaveLength(3)
+    expect(await remove(2)).toEqual({ bSuccess: true, Message: '' })
+    expect((await cardsOf(cookie)).map((card) => card.pkid)).toEqual([1])
+    expect((await get('/web/api/PatientAccount/action/GetPatientMoney', cookie)).json()).toEqual({ current_income: 268.5, bankCount: 1 })
+  })
+
+  it('starts a withdrawal with the first card and the balance, or a null bank without a card', async () => {
+    const cookie = await signIn()
+    expect((await get(api('GetPatientYuE'), cookie)).json()).toEqual({
+      pkid: 1, bank: '中国工商银行', card_no: '6222020200112233445', card_type: '储蓄卡', card_ico: '/files/bank/1.png', money: 268.5,
+    })
+    app.store.bankCards = app.store.bankCards.filter((card) => card.patient_id !== 1)
+    expect((await get(api('GetPatientYuE'), cookie)).json()).toMatchObject({ bank: null, money: 268.5 })
+  })
+
+  it.each([
+    ['another patient\'s card', { drawmoney: '10', in_bank: 3 }, '无权操作'],
+    ['no card', { drawmoney: '10', in_bank: 0 }, '银行卡不存在'],
+    ['three decimals', { drawmoney: '12.345', in_bank: 1 }, '提现金额不正确'],
+    ['nothing', { drawmoney: '0', in_bank: 1 }, '提现金额不正确'],
+    ['0.00', { drawmoney: '0.00', in_bank: 1 }, '提现金额不正确'],
+    ['a negative amount', { drawmoney: '-5', in_bank: 1 }, '提现金额不正确'],
+    ['words', { drawmoney: 'abc', in_bank: 1 }, '提现金额不正确'],
+    ['more than the balance', { drawmoney: '268.51', in_bank: 1 }, '余额不足'],
+  ])('refuses a withdrawal of %s, the balance untouched', async (_case, body, message) => {
+    expect(await postJson('updateCashDraw', await signIn(), body)).toEqual({ bSuccess: false, Message: message })
+    expect(balanceFen(1)).toBe(26850)
+    expect(balanceFen(2)).toBe(4000)
+  })
+
+  it('takes a withdrawal off the balance at once and writes it as a bill of type 4', async () => {
+    const cookie = await signIn()
+    expect(await postJson('updateCashDraw', cookie, { drawmoney: '100.10', in_bank: 2 })).toEqual({ bSuccess: true, Message: '' })
+    expect(balanceFen(1)).toBe(16840)
+    expect(app.store.ledgers.find((ledger) => ledger.patient_id === 1)!.bills.at(-1)).toMatchObject({ create_type: 4, money_fen: 10010, drid: 0 })
+    // The whole balance may go, as a number too.
+    expect(await postJson('updateCashDraw', cookie, { drawmoney: 168.4, in_bank: 1 })).toMatchObject({ bSuccess: true })
+    expect((await get(api('GetPatientYuE'), cookie)).json()).toMatchObject({ money: 0 })
+  })
+
+  it('answers the writes without a session with a refusal', async () => {
+    const inject = (action: string) => app.fastify.inject({ method: 'POST', url: api(action), payload: { drawmoney: '1', in_bank: 1 } })
+    expect((await inject('updateCashDraw')).json()).toEqual({ bSuccess: false, Message: '请先登录' })
+    expect((await get(`${api('GetPatientYuE')}`)).statusCode).toBe(401)
+    expect(balanceFen(1)).toBe(26850)
+  })
+})

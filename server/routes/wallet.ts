@@ -2,6 +2,12 @@
  * The wallet and the order list:
  * - each patient's wallet is one ledger in fen, answered in yuan; payments, refunds and withdrawals
  *   move it and leave a bill;
+ * - bank cards: `PatientAccount/action/GetPatientBankList` (the holder's name is never answered),
+ *   `CreatePatientBank` (JSON {bank, card_no, card_person}; the new card or {error}), `DeleteBank`
+ *   {bankid}, `User/action/GetBankNameList` (the banks a card may be added for);
+ * - withdrawals: `PatientAccount/action/GetPatientYuE` (the first card and the balance) and
+ *   `updateCashDraw` (JSON {drawmoney, in_bank}: takes the amount off the balance at once, as a bill
+ *   of type 4, to be paid out later);
  * - `PatientAccount/action/GetPatientMoney`: the balance and the number of cards;
  * - `Order/action/GetPatientOrderList` {pageindex, pagesize}: the patient's orders, newest first,
  *   with the doctor's name and photo joined in;
@@ -11,8 +17,9 @@
  */
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
+import { BANK_NAMES } from '../fixtures/wallet'
 import { HttpRefusal, id, NOT_YOURS, ok, overLimit, page, read, refuse, text, write, type Endpoint, type Params } from '../handlers'
-import type { Appeal, Bill, Ledger, Order } from '../model'
+import type { Appeal, BankCard, Bill, Ledger, Order } from '../model'
 import type { Store } from '../store'
 import { fenOf, ORDER_NOT_FOUND } from './center'
 
@@ -84,7 +91,84 @@ function refundFen(params: Params, order: Order): number | string {
   return fen
 }
 
+// ---------------------------------------------------------------- bank cards and withdrawals
+
+export const BANK_WRONG = '开户银行不正确'
+export const CARD_NO_WRONG = '银行卡号应为12到19位数字'
+export const HOLDER_EMPTY = '开卡人不能为空'
+export const CARD_TAKEN = '该银行卡已添加'
+export const CARD_NOT_FOUND = '银行卡不存在'
+export const DRAW_WRONG = '提现金额不正确'
+export const DRAW_TOO_MUCH = '余额不足'
+
+/** A card as the API answers it: the bank's icon joined in, the holder's name left out. */
+function cardRecord({ pkid, bank, card_no, card_type }: BankCard) {
+  const place = (BANK_NAMES as readonly string[]).indexOf(bank) + 1
+  return { pkid, bank, card_no, card_type, card_ico: place > 0 ? `/files/bank/${place}.png` : '' }
+}
+
+function cardsOf(store: Store, patientId: number): BankCard[] {
+  return store.bankCards.filter((card) => card.patient_id === patientId)
+}
+
+/** The card `bankid` / `in_bank` names when it is the patient's, else the refusal. */
+function ownCard(store: Store, patientId: number, cardId: number | null): BankCard | string {
+  const card = store.bankCards.find((candidate) => candidate.pkid === cardId)
+  if (!card) return CARD_NOT_FOUND
+  return card.patient_id === patientId ? card : NOT_YOURS
+}
+
 export const walletEndpoints: Record<string, Endpoint> = {
+  // ---------------------------------------------------------------- bank cards and withdrawals
+  'PatientAccount/GetPatientBankList': read(({ store, patient }) => cardsOf(store, patient.pkid).map(cardRecord)),
+  'User/GetBankNameList': read(() => BANK_NAMES.map((bank) => ({ bank }))),
+  /** Refusals answer {error}, as the add form reads them. */
+  'PatientAccount/CreatePatientBank': write(({ store, patient, params }) => {
+    const bank = text(params, 'bank')
+    const cardNo = text(params, 'card_no').trim()
+    const holder = text(params, 'card_person').trim()
+    const problem = !(BANK_NAMES as readonly string[]).includes(bank)
+      ? BANK_WRONG
+      : !/^\d{12,19}$/.test(cardNo)
+        ? CARD_NO_WRONG
+        : holder === ''
+          ? HOLDER_EMPTY
+          : (overLimit(holder, '开卡人', 50) ?? (cardsOf(store, patient.pkid).some((card) => card.card_no === cardNo) ? CARD_TAKEN : null))
+    if (problem !== null) return { error: problem }
+    const card: BankCard = {
+      pkid: 1 + Math.max(0, ...store.bankCards.map((each) => each.pkid)),
+      patient_id: patient.pkid,
+      bank,
+      card_no: cardNo,
+      // Credit cards carry 16 digits here, debit cards the others.
+      card_type: cardNo.length === 16 ? '信用卡' : '储蓄卡',
+      card_person: holder,
+    }
+    store.bankCards.push(card)
+    return cardRecord(card)
+  }),
+  'PatientAccount/DeleteBank': write(({ store, patient, params }) => {
+    const card = ownCard(store, patient.pkid, id(params, 'bankid'))
+    if (typeof card === 'string') return refuse(card)
+    store.bankCards = store.bankCards.filter((each) => each !== card)
+    return ok()
+  }),
+  'PatientAccount/GetPatientYuE': read(({ store, patient }) => {
+    const card = cardsOf(store, patient.pkid)[0]
+    const money = yuanOf(ledgerOf(store, patient.pkid).balance_fen)
+    return card ? { ...cardRecord(card), money } : { pkid: null, bank: null, card_no: null, card_type: null, card_ico: null, money }
+  }),
+  'PatientAccount/updateCashDraw': write(({ store, patient, params }) => {
+    const card = ownCard(store, patient.pkid, id(params, 'in_bank'))
+    if (typeof card === 'string') return refuse(card)
+    // Above 0, with at most two decimals.
+    const fen = fenOf(params.drawmoney)
+    if (fen === null || fen === 0) return refuse(DRAW_WRONG)
+    if (fen > ledgerOf(store, patient.pkid).balance_fen) return refuse(DRAW_TOO_MUCH)
+    addBill(store, patient.pkid, { create_type: 4, money_fen: fen, drid: 0 })
+    return ok()
+  }),
+
   'PatientAccount/GetPatientMoney': read(({ store, patient }) => ({
     current_income: yuanOf(ledgerOf(store, patient.pkid).balance_fen),
     bankCount: store.bankCards.filter((card) => card.patient_id === patient.pkid).length,
