@@ -3,7 +3,7 @@
  * order on screen, and how children sit inside their parents. The window manager
  * (windows.ts) draws it.
  */
-import { PlatformError, type Extras, type WindowAnimation, type WindowPosition, type WindowRef } from '../platform/definitions'
+import { PlatformError, type Extras, type SwipeBack, type WindowAnimation, type WindowPosition, type WindowRef } from '../platform/definitions'
 import { pageFileName, resolvePagePath } from '../platform/paths'
 
 export interface WindowRecord {
@@ -13,7 +13,7 @@ export interface WindowRecord {
   readonly extras: Extras
   /** The window that opened or created this one; null for the launch window. */
   readonly opener: string | null
-  readonly swipeBack: boolean
+  readonly swipeBack: SwipeBack
   parent: string | null
   /** Children, bottom to top. */
   readonly children: string[]
@@ -30,7 +30,7 @@ export interface NewWindow {
   page: string
   extras: Extras
   opener: string | null
-  swipeBack: boolean
+  swipeBack: SwipeBack
   parent?: string | null
   position?: WindowPosition
   shown: boolean

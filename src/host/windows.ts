@@ -249,9 +249,16 @@ export class WindowManager {
     backKey: () => this.backKey(),
     swipeBack: (caller) => {
       const root = this.stack.root(caller)
-      if (root.swipeBack && root.handle !== this.stack.launchHandle && root === this.stack.current()) {
-        void this.closeWindow(root.handle, true)
+      if (root !== this.stack.current()) return
+      // The innermost window under the finger that hides on a swipe takes it.
+      for (let at: WindowRecord | undefined = this.stack.get(caller); at; at = at.parent ? this.stack.peek(at.parent) : undefined) {
+        if (at.swipeBack === 'hide' && this.stack.isVisible(at.handle)) {
+          this.stack.hide(at.handle)
+          this.layout()
+          return
+        }
       }
+      if (root.swipeBack === true && root.handle !== this.stack.launchHandle) void this.closeWindow(root.handle, true)
     },
     mounted: (caller, missing) => {
       const record = this.stack.get(caller)

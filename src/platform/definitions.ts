@@ -83,6 +83,9 @@ export interface WindowSelf extends WindowRef {
   readonly opener: string | null
 }
 
+/** What a swipe from the left edge does to a window: close it (true), nothing (false), or hide it. */
+export type SwipeBack = boolean | 'hide'
+
 export type WindowAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'zoom-fade-out' | 'pop-in' | 'none'
 
 /** Placement of a child window inside its parent's area, in px from the parent's edges. */
@@ -99,8 +102,11 @@ export interface CreateWindowOptions {
   extras?: Extras
   /** Create a new window even when one with this id is already open. Default false. */
   createNew?: boolean
-  /** Swipe from the left edge closes the window. Default true. */
-  swipeBack?: boolean
+  /**
+   * Swipe from the left edge closes the window. Default true. 'hide': the swipe hides the window
+   * instead; a child so made takes the swipe made on it, leaving its parent as it is.
+   */
+  swipeBack?: SwipeBack
   /** Resize the window when the soft keyboard shows. Accepted; a runtime without a soft keyboard ignores it. */
   softKeyboardResize?: boolean
   /** Make the new window a child of this window (handle), placed at `position` and moving with it. */

@@ -5,6 +5,7 @@ import {
   type Extras,
   type Json,
   type OpenWindowOptions,
+  type SwipeBack,
   type Unsubscribe,
   type WindowAnimation,
   type WindowPosition,
@@ -28,7 +29,7 @@ export interface MemoryWindow {
   position: WindowPosition | null
   shown: boolean
   closed: boolean
-  swipeBack: boolean
+  swipeBack: SwipeBack
   /** How many times it was reloaded. */
   reloads: number
 }
