@@ -5,7 +5,8 @@
  * - `touchDrag(phone, from, to, options)`: a finger put down, moved and lifted (screen px of the phone page);
  * - `touchTap(phone, at)`: a short tap;
  * - `pullDown(phone, handle)`: the pull-down of a list, from near the top of a window;
- * - `pullUpToEnd(frame)`: scrolls a list window to its end until the list says there is nothing more.
+ * - `pullUpToEnd(frame)`: scrolls a list window to its end until the list says there is nothing more;
+ * - `swipeFromEdge(phone, handle)`: the phone's swipe-back, a mouse drawn from a window's left edge.
  * Points may be taken from `centre(locator)`, also for an element inside a window.
  */
 import type { Frame, Locator } from '@playwright/test'
@@ -84,4 +85,14 @@ export async function pullUpToEnd(frame: Frame, timeoutMs = 40_000): Promise<voi
     return true
   }, timeoutMs)
   if (!ended) throw new Error(`the list did not end; ${await frame.locator('[data-test="row"]').count()} rows shown`)
+}
+
+/** The phone's swipe-back on a window: a pointer from its left edge far to the right. */
+export async function swipeFromEdge(phone: PhoneDriver, handle: string): Promise<void> {
+  const box = await phone.frameElement(handle).boundingBox()
+  if (!box) throw new Error('the window has no place on the screen')
+  await phone.page.mouse.move(box.x + 5, box.y + 300)
+  await phone.page.mouse.down()
+  await phone.page.mouse.move(box.x + 160, box.y + 310, { steps: 6 })
+  await phone.page.mouse.up()
 }

@@ -7,6 +7,7 @@ import type { Frame } from '@playwright/test'
 import type { Extras, Platform, WindowRef } from '../src/platform/definitions'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
+import { swipeFromEdge } from './gestures'
 
 /** What the probe page puts on its window. */
 interface Probe {
@@ -262,14 +263,7 @@ test('the private folder writes, reads and shows a file', async ({ phone }) => {
 test('a swipe from the left edge closes a window, unless it was opened without swipe-back', async ({ phone }) => {
   const launch = await phone.launch()
   await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.runtime.closeSplash())
-  const swipe = async (handle: string): Promise<void> => {
-    const box = await phone.frameElement(handle).boundingBox()
-    if (!box) throw new Error('the window has no place on the screen')
-    await phone.page.mouse.move(box.x + 5, box.y + 300)
-    await phone.page.mouse.down()
-    await phone.page.mouse.move(box.x + 160, box.y + 310, { steps: 6 })
-    await phone.page.mouse.up()
-  }
+  const swipe = (handle: string) => swipeFromEdge(phone, handle)
   const fixed = await openProbe(phone, launch, { id: 'list', swipeBack: false })
   await swipe(fixed.ref.handle)
   await phone.page.waitForTimeout(400)

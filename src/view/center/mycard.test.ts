@@ -43,7 +43,7 @@ describe('the list', () => {
     })
     const wrapper = mount(CardListPage)
     await flushMicrotasks()
-    expect(wrapper.findAll('[data-test="number"]').map((row) => row.text())).toEqual(['卡号：6222020200112233445', '卡号：6225880155667788'])
+    expect(wrapper.findAll('[data-test="line"]').map((row) => row.text())).toEqual(['卡号：6222020200112233445', '卡号：6225880155667788'])
     expect(wrapper.find('[data-test="hint"]').text()).toBe(OWN_CARDS_HINT)
     wrapper.unmount()
   })
