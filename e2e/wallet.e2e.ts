@@ -4,14 +4,15 @@
  * opens the list's own withdrawal window, where a withdrawal whose reply is held back takes five
  * taps and sends one request, and one whose reply is lost shows the backend's balance; a swipe hides
  * that window and leaves the list; back to the wallet, which reads the new balance; the wallet's own
- * withdrawal refuses more than the balance.
+ * withdrawal refuses more than the balance; the bills show the withdrawal on top, and the coupons the
+ * divider above the first expired card.
  *
  * Replies are held back or dropped in the browser (`context.route`), as a slow or broken network
  * would: the stand-in does the withdrawal all the same.
  */
 import type { Frame, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { centre, swipeFromEdge, touchDrag } from './gestures'
+import { centre, pullUpToEnd, swipeFromEdge, touchDrag } from './gestures'
 import type { PhoneDriver } from './phone'
 import { closed, shown, signInWithPassword, toastSays } from './road'
 
@@ -123,4 +124,24 @@ test('the wallet: cards added and deleted, withdrawals with a held and a lost re
   await expect(fromWallet.locator('[data-test="balance"]')).toHaveText('68.3')
   await withdraw(fromWallet, '1000')
   await toastSays(phone, '余额不足')
+  await fromWallet.locator('[data-test="back"]').click()
+  await closed(phone, 'myremainder')
+
+  // The bills: the withdrawal on top, counted in the summary's spending.
+  await wallet.locator('[data-test="link-mybill"]').click()
+  const bills = await shown(phone, '_mybill.html')
+  const top = bills.locator('[data-test="bill"]').first()
+  await expect(top.locator('[data-test="money"]')).toHaveText('-100.1')
+  await expect(top.locator('[data-test="type"]')).toHaveText('提现')
+  await expect(bills.locator('[data-test="summary"]')).toHaveText('收入：642.3支出：574')
+  await (await shown(phone, 'mybill')).locator('[data-test="back"]').click()
+  await closed(phone, 'mybill')
+
+  // The coupons: after a pull-up, the divider above the first expired card.
+  await wallet.locator('[data-test="link-mycoupon"]').click()
+  const coupons = await shown(phone, '_mycoupon.html')
+  await pullUpToEnd(coupons)
+  const firstExpired = coupons.locator('[data-test="row"]').filter({ has: coupons.locator('.expired') }).first()
+  await expect(firstExpired.locator('[data-test="divider"]')).toHaveText('已失效卷')
+  await expect(coupons.locator('[data-test="divider"]')).toHaveCount(1)
 })
