@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { dayText } from '../fixtures/firsttab'
 import { OTHER, useTestApp } from '../testApp'
 
@@ -161,7 +161,7 @@ describe('a case history typed in by the patient', () => {
     ['a day that does not exist', { ...picked, rcd_time: '2026-02-29' }, [], '就诊时间不正确'],
     ['a date that is no date', { ...picked, rcd_time: '昨天' }, [], '就诊时间不正确'],
     ['a date before 1900', { ...picked, rcd_time: '1899-12-31' }, [], '就诊时间不正确'],
-    ['tomorrow', { ...picked, rcd_time: dayText(new Date(), 1) }, [], '就诊时间不能晚于今天'],
+    ['a day no phone has reached yet', { ...picked, rcd_time: dayText(new Date(), 3) }, [], '就诊时间不能晚于今天'],
     ['no hospital at all', { rcd_result: '', remark: '', rcd_time: today }, [], '请选择或填写医院'],
     ['a cleared hospital and an empty name', { ...picked, hospital_id: 0, hospital_name: '  ' }, [], '请选择或填写医院'],
     ['an unknown hospital id without a name', { ...picked, hospital_id: 999999 }, [], '请选择或填写医院'],
@@ -174,6 +174,24 @@ describe('a case history typed in by the patient', () => {
     const before = counts()
     expect((await call('POST', CREATE, form(info, rows))).body).toEqual({ bSuccess: false, Message: message })
     expect(counts()).toEqual(before)
+  })
+
+  it("takes the phone's today east of the server, refuses the day after it", async () => {
+    // 01:46 on 2 January in Shanghai, still 1 January on this server in Greenwich.
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-01T17:46:00Z') })
+    try {
+      expect((await call('POST', CREATE, form({ ...picked, rcd_time: '2027-01-02' }))).body).toEqual({ bSuccess: true, Message: '' })
+      expect(app.store.medicalRcds.at(-1)).toMatchObject({ rcd_time: '2027-01-02' })
+      const before = counts()
+      expect((await call('POST', CREATE, form({ ...picked, rcd_time: '2027-01-03' }))).body).toEqual({ bSuccess: false, Message: '就诊时间不能晚于今天' })
+      expect(counts()).toEqual(before)
+    } finally {
+      vi.useRealTimers()
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('needs a session', async () => {
