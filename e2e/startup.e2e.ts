@@ -116,7 +116,8 @@ test('5: 61 s in the background repeats the start-up behind the cover; the back 
   )
   expect(after.filter((w) => before.some((b) => b.handle === w.handle)).map((w) => w.id), 'of the old windows only the launch window and the cover are left').toEqual(['index.html', 'start'])
   await expect.poll(async () => (await phone.windows()).find((w) => w.handle === cover.handle)?.shown, { message: 'the cover is hidden again' }).toBe(false)
-  // The new visit list's first load has its own indicator, which a busy machine may keep open a moment longer.
+  // The shell hides the cover's window before the event that closes its indicator arrives, and the new
+  // visit list opens one for its first load: on a busy machine either may stay open a moment longer.
   await expect(phone.dialog('waiting'), 'the cover’s indicator is closed').toHaveCount(0)
 
   await phone.back()
