@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushMicrotasks } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushMicrotasks, useMemoryPlatform } from '@/platform/testing'
 import { pickDate, pickerSetup, type DatePick, type DatePickerOptions } from './datePicker'
 
 /** "Now" in these tests: 5 January 2027, 09:30 local time. */
@@ -29,6 +29,12 @@ describe('bounds and first values', () => {
 })
 
 describe('the picker', () => {
+  let phone: ReturnType<typeof useMemoryPlatform>
+  beforeEach(() => {
+    phone = useMemoryPlatform({ self: { id: 'newcasehistory-hand.html', page: 'view/caseHistory/newcasehistory-hand' } })
+  })
+  afterEach(() => phone.uninstall())
+
   const buttons = () => ({
     confirm: document.querySelector<HTMLElement>('.van-picker__confirm'),
     cancel: document.querySelector<HTMLElement>('.van-picker__cancel'),
@@ -66,12 +72,17 @@ describe('the picker', () => {
   it.each<[string, () => void]>([
     ['cancel', () => buttons().cancel!.click()],
     ['a tap beside the picker', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
-  ])('ends as cancelled on %s', async (_case, leave) => {
+    // The back key closes the picker, not the window under it.
+    ['the back key', () => void phone.windows.pressBack()],
+  ])('ends as cancelled on %s, and gives the back key back to the window', async (_case, leave) => {
     const pick = pickDate({ mode: 'date' })
     await flushMicrotasks()
+    expect(phone.windows.hasBackHandler).toBe(true)
     leave()
     expect(await settle(pick)).toEqual({ outcome: 'cancelled' })
     expect(document.querySelector('.van-picker')).toBeNull()
+    expect(phone.windows.calls.filter((call) => call.method === 'back')).toEqual([])
+    expect(phone.windows.hasBackHandler).toBe(false)
   })
 
   it('makes a new picker for each call', async () => {

@@ -1,6 +1,8 @@
 /**
  * The date picker: a bottom sheet with Vant's DatePicker (date), or DatePicker and TimePicker in
- * a PickerGroup (date and time). Each call makes a new picker and removes it once closed.
+ * a PickerGroup (date and time). Each call makes a new picker and removes it once closed. While it
+ * shows, the back key cancels it, as it closes a phone's own picker dialog, instead of leaving the
+ * window with whatever the patient typed there; afterwards the window has its default back again.
  *
  *   const pick = await pickDate({ mode: 'date', max: new Date() })
  *   if (pick.outcome === 'picked') birthday.value = pick.date      // "YYYY-MM-DD"
@@ -8,6 +10,7 @@
  */
 import { createApp, h, ref } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
+import { platform } from '@/platform'
 import { addDays, dateText, parseLocal, startOfDay, timeText } from '@/common/dates'
 
 export interface DatePickerOptions {
@@ -75,6 +78,7 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
               if (!value) cancel()
             },
             onClosed: () => {
+              platform.windows.setBackHandler(null)
               app.unmount()
               host.remove()
               resolve(outcome)
@@ -102,5 +106,6 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
         ),
     })
     app.mount(host)
+    platform.windows.setBackHandler(cancel)
   })
 }
