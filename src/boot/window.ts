@@ -4,7 +4,7 @@
  * its page's code and the shared chunks.
  *
  * A pooled frame (window.html without a page) stops before the set-up: the runtime, Vue and
- * Vant are evaluated, and it waits until the phone gives it a window.
+ * Vant are evaluated, it warms up (warmup.ts), and it waits until the phone gives it a window.
  */
 // Vant's base style and the icon's, with its font, for every window; the rest of Vant's styles
 // come with the components each page imports (tools/vantStyles.ts).

@@ -3,9 +3,10 @@
  * context, laid out flat in one layer (an iframe must never move in the DOM, or it reloads), so
  * a child is simply placed inside its parent's area and follows it.
  *
- * Opening is fast because of a pool of warm frames: a pooled frame has loaded window.html and
- * evaluated the runtime, Vue and Vant, and waits; opening a page claims one, so the window only
- * has to import and mount its page. The pool refills itself when the phone is idle.
+ * Opening is fast because of a pool of warm frames: a pooled frame has loaded window.html,
+ * evaluated the runtime, Vue and Vant, mounted a sample page out of sight once (src/boot/warmup.ts),
+ * and waits; opening a page claims one, so the window only has to import and mount its page. The
+ * pool refills itself when the phone is idle.
  */
 import {
   PlatformError,
