@@ -4,9 +4,10 @@ import { defineComponent } from 'vue'
 // happy-dom has no font loading: the icon font counts as loaded at once.
 Object.defineProperty(document, 'fonts', { configurable: true, value: { load: async () => [] } })
 
-async function warmUpWith(sample?: object): Promise<void> {
+/** Runs a fresh warm-up; `sample` stands in for the sample's module (its default export, or a failed load). */
+async function warmUpWith(sample?: () => { default: object }): Promise<void> {
   vi.resetModules()
-  if (sample) vi.doMock('./WarmUp.vue', () => ({ default: sample }))
+  if (sample) vi.doMock('./WarmUp.vue', sample)
   const { warmUp } = await import('./warmup')
   await warmUp()
 }
@@ -31,16 +32,30 @@ describe('pooled frame warm-up', () => {
     expect(document.body.innerHTML).toBe('<div id="app"></div>')
   })
 
-  it('still ends, with nothing left behind, when the sample fails to mount', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  // A pooled frame whose warm-up fails must still join the pool, or the phone waits for it forever.
+  it.each([
+    [
+      'fails to mount',
+      () => ({
+        default: defineComponent({
+          setup() {
+            throw new Error('broken sample')
+          },
+        }),
+      }),
+    ],
+    [
+      'does not load',
+      () => {
+        throw new Error('chunk not loaded')
+      },
+    ],
+  ])('still ends, with nothing left behind, when the sample %s', async (_case, sample) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     document.body.innerHTML = '<div id="app"></div>'
-    const broken = defineComponent({
-      setup() {
-        throw new Error('broken sample')
-      },
-    })
-    await expect(warmUpWith(broken)).resolves.toBeUndefined()
+    await expect(warmUpWith(sample)).resolves.toBeUndefined()
     expect(document.body.innerHTML).toBe('<div id="app"></div>')
+    expect(warned).toHaveBeenCalled()
   })
 })

@@ -4,20 +4,22 @@
  * fetch and decode it while the first page mounts), and a sample of what pages are built of
  * (WarmUp.vue) is mounted once out of sight and taken away again. That first mount is the slow
  * one: Vue's and Vant's code runs for the first time in this frame, and the first Chinese text is
- * laid out; afterwards the page's own mount finds all of that done.
+ * laid out; afterwards the page's own mount finds all of that done. The sample is a chunk of its
+ * own: a window opened without the pool never loads it.
  */
 import { createApp, nextTick } from 'vue'
-import WarmUp from './WarmUp.vue'
 
 export async function warmUp(): Promise<void> {
-  await document.fonts.load('16px vant-icon')
+  const font = document.fonts.load('16px vant-icon')
   const host = document.createElement('div')
   host.setAttribute('aria-hidden', 'true')
   host.inert = true
   host.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:667px;overflow:auto;visibility:hidden'
-  document.body.append(host)
-  const app = createApp(WarmUp)
   try {
+    const sample = await import('./WarmUp.vue')
+    await font
+    document.body.append(host)
+    const app = createApp(sample.default)
     app.mount(host)
     void host.getBoundingClientRect()
     await nextTick()
@@ -28,4 +30,5 @@ export async function warmUp(): Promise<void> {
   } finally {
     host.remove()
   }
+  await font
 }
