@@ -275,6 +275,18 @@ describe('the quick add', () => {
     expect(parentEvents()).toEqual(['showAddBtn', 'quickAddBtn'])
   })
 
+  it('adds nothing for a second tap that lands after the reply, while the popover fades out', async () => {
+    await openQuickAdd()
+    const confirm = wrapper!.get('[data-test="quick-confirm"]')
+    await confirm.trigger('click')
+    await flushMicrotasks(40)
+    expect(wrapper!.get('[data-test="quick-add"]').isVisible()).toBe(false)
+    await confirm.trigger('click')
+    await flushMicrotasks(40)
+    expect(phone.http.requestsFor(ROUTES.createList)).toHaveLength(1)
+    expect(toasts()).toEqual(['添加成功'])
+  })
+
   it.each<[string, unknown, { title: string; message: string }[], boolean]>([
     ['a refusal', { bSuccess: false, Message: '药品不存在' }, [{ title: '添加失败', message: '药品不存在' }], false],
     ['no reply', null, [{ title: '添加失败', message: '' }], false],

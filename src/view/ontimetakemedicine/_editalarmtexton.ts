@@ -273,9 +273,12 @@ export function useAlarmList() {
     view.quickAddOpen = !view.quickAddOpen
   }
 
-  /** "确定添加": one alarm per drug of the prescription; the popover closes on the reply. */
+  /**
+   * "确定添加": one alarm per drug of the prescription; the popover closes on the reply. A tap that
+   * lands once the reply has closed the popover, while it still fades out, adds nothing again.
+   */
   async function quickAdd(): Promise<void> {
-    if (!entry(quickAddGuard)) return
+    if (!view.quickAddOpen || !entry(quickAddGuard)) return
     let reply: unknown
     try {
       reply = await requests.createAlterList(drugList.value)
