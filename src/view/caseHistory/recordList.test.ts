@@ -154,15 +154,20 @@ describe('paging', () => {
   }
   const shown = () => list.resultList.value.map((row) => row.pkid)
 
-  it('ends five records with an empty page 2; "reflesh" keeps the end mark under its indicator, a pull-down clears it', async () => {
-    await started(pages(rows(5)))
+  it('ends five records with an empty page 2; "reflesh" after a save clears the end mark, so the saved record can be paged to', async () => {
+    const records = rows(5)
+    await started(pages(records))
     await list.loadMore()
     expect([askedPages(), list.state.finished]).toEqual([[1, 2], true])
+    // A record saved meanwhile that sorts after the first page.
+    records.push(caseRow(6))
     phone.windows.dispatchToSelf('reflesh', {})
     expect(phone.dialogs.waitings.at(-1)!.closed).toBe(false)
     await flushMicrotasks(40)
     expect(phone.dialogs.waitings.at(-1)!.closed).toBe(true)
-    expect([askedPages(), phone.http.requestsFor(BATCHES).length, list.state.finished]).toEqual([[1, 2, 1], 2, true])
+    expect([askedPages(), phone.http.requestsFor(BATCHES).length, list.state.finished]).toEqual([[1, 2, 1], 2, false])
+    await list.loadMore()
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6])
     await list.pullDown()
     expect(list.state.finished).toBe(false)
     expect(shown()).toEqual([1, 2, 3, 4, 5])

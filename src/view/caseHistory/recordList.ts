@@ -113,7 +113,9 @@ export function useRecordList(kind: ListKind) {
   let unsubscribe: Unsubscribe | null = null
 
   function start(): void {
-    unsubscribe = platform.windows.onEvent(RELOAD_EVENT, () => void list.reload({ waiting: true, clearEnd: false }))
+    // A submission's "reflesh" reloads page 1 and clears the end mark: a list paged to its end would
+    // otherwise claim there is nothing more while the new record sits beyond page 1.
+    unsubscribe = platform.windows.onEvent(RELOAD_EVENT, () => void list.reload({ waiting: true }))
   }
 
   function open(what: string, options: { url: string; id: string; extras: Record<string, Json> }): Promise<void> {
