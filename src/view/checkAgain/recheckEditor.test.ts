@@ -277,4 +277,17 @@ describe('the editor windows', () => {
     await flushMicrotasks(20)
     expect(field('items')).toBe('血常规;肝功能')
   })
+
+  it('closes the check-type box on the back key and stays with its ticks; a second back leaves', async () => {
+    await mounted('recheck', {})
+    await wrapper!.find('[data-test="items"]').trigger('click')
+    await flushMicrotasks(20)
+    document.querySelectorAll<HTMLElement>('[data-test="type"] .van-checkbox__label')[1]!.click()
+    await phone.windows.pressBack()
+    await flushMicrotasks(20)
+    expect(wrapper!.find('[data-test="types"]').isVisible()).toBe(false)
+    expect([field('items'), phone.windows.self.closed]).toEqual(['乙肝五项', false])
+    await phone.windows.pressBack()
+    expect(phone.windows.self.closed).toBe(true)
+  })
 })

@@ -213,6 +213,21 @@ describe('the popovers', () => {
     expect(wrapper!.get('[data-test="repeat-value"]').text()).toBe('0')
   })
 
+  it.each(['repeat', 'use'])('"%s": the back key closes the box and keeps the editor with the drug typed; a second back leaves', async (box) => {
+    await mountEditor()
+    await typeDrug('自备维生素')
+    await wrapper!.get(`[data-test="${box}"]`).trigger('click')
+    await wrapper!.get(`[data-test="${box}-field"] input`).setValue('4')
+    await phone.windows.pressBack()
+    await flushMicrotasks()
+    expect(wrapper!.get(`[data-test="${box}-box"]`).isVisible()).toBe(false)
+    expect(wrapper!.get(`[data-test="${box}-value"]`).text()).toBe('')
+    expect(closed()).toBe(false)
+    expect((wrapper!.get('[data-test="drug"] input').element as HTMLInputElement).value).toBe('自备维生素')
+    await phone.windows.pressBack()
+    expect(closed()).toBe(true)
+  })
+
   it('"用量" wants an amount and a unit, one unit ticked at a time', async () => {
     await mountEditor()
     await wrapper!.get('[data-test="use"]').trigger('click')
