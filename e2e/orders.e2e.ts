@@ -9,7 +9,7 @@
  * sheet's "支付" to "已付款" on the list.
  */
 import { expect, test } from './fixtures'
-import { pullUpToEnd } from './gestures'
+import { pullDown, pullUpToEnd } from './gestures'
 import { closed, shown, signInWithPassword, toastSays } from './road'
 
 test('my orders: three cards, the rest by pulling up; an unpaid order paid from its card reads "已付款" in the same list, then refunded; a done order complained about and rated', async ({ phone }) => {
@@ -113,4 +113,44 @@ test('my orders: three cards, the rest by pulling up; an unpaid order paid from 
     `figure: from "我的订单" to the first cards one request to the backend (${toFirstCards.length} sent by then, the later pages loading on), ${firstCardsMs} ms; ` +
       `from the sheet's "支付" to "已付款" on the list ${paidMs} ms (with the alert's tap)`,
   )
+})
+
+test('a first page lost on the way leaves an empty list window that a pull-down fills: the orders, the bills', async ({ phone }) => {
+  await signInWithPassword(phone)
+  await shown(phone, '_visitList')
+  const shell = await shown(phone, 'index.html')
+  await shell.getByText('个人中心', { exact: true }).last().click()
+  const center = await shown(phone, '../center/centerindex')
+
+  const cases = [
+    { open: async () => center.getByText('我的订单', { exact: true }).click(), host: 'mybilldocter', list: '_mybilldocter.html', request: '**/GetPatientOrderList/**', row: 'order' },
+    {
+      open: async () => {
+        await center.getByText('我的钱包', { exact: true }).click()
+        await (await shown(phone, 'mywallet')).locator('[data-test="link-mybill"]').click()
+      },
+      host: 'mybill',
+      list: '_mybill.html',
+      request: '**/GetPatientAccountList/**',
+      row: 'bill',
+    },
+  ]
+  for (const { open, host, list, request, row } of cases) {
+    let dropped = 0
+    await phone.context.route(request, async (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.continue()))
+    await open()
+    const frame = await shown(phone, list)
+    await toastSays(phone, '网络不给力')
+    await phone.dialog('waiting').click()
+    await expect(phone.dialog('waiting')).toHaveCount(0)
+    await expect(frame.locator(`[data-test="${row}"]`)).toHaveCount(0)
+
+    // The finger on the empty window, as anywhere on a list: the first page comes.
+    const handle = (await phone.windows()).find((w) => w.id === list)!.handle
+    await pullDown(phone, handle)
+    await expect(frame.locator(`[data-test="${row}"]`).first()).toBeVisible()
+    await phone.context.unroute(request)
+    await phone.back()
+    await closed(phone, host)
+  }
 })
