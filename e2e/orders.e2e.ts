@@ -10,14 +10,10 @@
  */
 import { expect, test } from './fixtures'
 import { pullDown, pullUpToEnd } from './gestures'
-import { closed, shown, signInWithPassword, toastSays } from './road'
+import { closed, shown, signInToCenter, toastSays } from './road'
 
 test('my orders: three cards, the rest by pulling up; an unpaid order paid from its card reads "已付款" in the same list, then refunded; a done order complained about and rated', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await shown(phone, '_visitList')
-  const shell = await shown(phone, 'index.html')
-  await shell.getByText('个人中心', { exact: true }).last().click()
-  const center = await shown(phone, '../center/centerindex')
+  const center = await signInToCenter(phone)
 
   const apiRequests: string[] = []
   phone.page.on('request', (request) => {
@@ -116,11 +112,7 @@ test('my orders: three cards, the rest by pulling up; an unpaid order paid from 
 })
 
 test('a first page lost on the way leaves an empty list window that a pull-down fills: the orders, the bills', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await shown(phone, '_visitList')
-  const shell = await shown(phone, 'index.html')
-  await shell.getByText('个人中心', { exact: true }).last().click()
-  const center = await shown(phone, '../center/centerindex')
+  const center = await signInToCenter(phone)
 
   const cases = [
     { open: async () => center.getByText('我的订单', { exact: true }).click(), host: 'mybilldocter', list: '_mybilldocter.html', request: '**/GetPatientOrderList/**', row: 'order' },

@@ -86,6 +86,15 @@ export async function signInOnSession(phone: PhoneDriver): Promise<Frame> {
   return frame
 }
 
+/** Signs the demo patient in with the password, waits for the first tab's list, and opens the personal-center tab. */
+export async function signInToCenter(phone: PhoneDriver): Promise<Frame> {
+  await signInWithPassword(phone)
+  await shown(phone, '_visitList')
+  const shell = await shown(phone, 'index.html')
+  await shell.getByText('个人中心', { exact: true }).last().click()
+  return shown(phone, '../center/centerindex')
+}
+
 /** What the phone tells its windows about the runtime. */
 export function runtimeInfo(phone: PhoneDriver): Promise<RuntimeInfo> {
   return phone.page.evaluate(() => (window as unknown as { __calviraHost: { runtime: { info(): RuntimeInfo } } }).__calviraHost.runtime.info())

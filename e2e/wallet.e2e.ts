@@ -14,7 +14,7 @@ import type { Frame, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { centre, pullUpToEnd, swipeFromEdge, touchDrag } from './gestures'
 import type { PhoneDriver } from './phone'
-import { closed, shown, signInWithPassword, toastSays } from './road'
+import { closed, shown, signInToCenter, toastSays } from './road'
 
 const DRAW = '**/web/api/PatientAccount/action/updateCashDraw'
 
@@ -28,11 +28,7 @@ async function withdraw(frame: Frame, amount: string): Promise<void> {
 }
 
 test('the wallet: cards added and deleted, withdrawals with a held and a lost reply, the balance back in the wallet', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await shown(phone, '_visitList')
-  const shell = await shown(phone, 'index.html')
-  await shell.getByText('个人中心', { exact: true }).last().click()
-  const center = await shown(phone, '../center/centerindex')
+  const center = await signInToCenter(phone)
 
   await center.getByText('我的钱包', { exact: true }).click()
   const wallet = await shown(phone, 'mywallet')
