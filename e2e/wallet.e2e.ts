@@ -141,3 +141,19 @@ test('the wallet: cards added and deleted, withdrawals with a held and a lost re
   await expect(firstExpired.locator('[data-test="divider"]')).toHaveText('已失效卷')
   await expect(coupons.locator('[data-test="divider"]')).toHaveCount(1)
 })
+
+test('the wallet reads its balance again after a withdrawal left by the back key', async ({ phone }) => {
+  const center = await signInToCenter(phone)
+  await center.getByText('我的钱包', { exact: true }).click()
+  const wallet = await shown(phone, 'mywallet')
+  await expect(wallet.locator('[data-test="balance"]')).toHaveText('¥268.50')
+
+  await wallet.locator('[data-test="link-myremainder"]').click()
+  const draw = await shown(phone, 'myremainder')
+  await expect(draw.locator('[data-test="balance"]')).toHaveText('268.5')
+  await withdraw(draw, '8.50')
+  await toastSays(phone, '提现申请成功')
+  await phone.back()
+  await closed(phone, 'myremainder')
+  await expect(wallet.locator('[data-test="balance"]')).toHaveText('¥260.00')
+})

@@ -89,6 +89,9 @@ describe('adding a card', () => {
     const page = await add(SECOND, [])
     expect(phone.http.requestsFor(CREATE)[0]!.body).toBe('{"bank":"招商银行","card_no":"6225880155667788","card_person":"张三"}')
     expect([page.rows.value, page.hint.value, page.form.shown, phone.dialogs.toasts]).toEqual([[SECOND], OWN_CARDS_HINT, false, ['添加成功']])
+    // The wallet home counts the cards again at once, whether the list is left by its arrow or not.
+    await flushMicrotasks()
+    expect(phone.windows.events.map((event) => [event.targetId, event.name, event.detail])).toEqual([['mywallet', 'reflesh', undefined]])
   })
 
   it.each<[string, Responder, string[], boolean]>([
@@ -98,7 +101,8 @@ describe('adding a card', () => {
     ['no reply', reply.offline(), [], true],
   ])('after %s adds nothing, with the right message and the form open or closed', async (_case, answer, toasts, open) => {
     const page = await add(answer)
-    expect([page.rows.value.length, phone.dialogs.toasts, page.form.shown, page.form.card_no]).toEqual([1, toasts, open, '6225880155667788'])
+    await flushMicrotasks()
+    expect([page.rows.value.length, phone.dialogs.toasts, page.form.shown, page.form.card_no, phone.windows.events]).toEqual([1, toasts, open, '6225880155667788', []])
   })
 
   it('chooses the first bank at first; opens with empty inputs and the bank kept', async () => {
@@ -122,7 +126,8 @@ describe('deleting a card', () => {
     await sent
     expect(phone.http.requestsFor(DELETE)[0]!.query.get('bankid')).toBe('1')
     expect(phone.dialogs.toasts).toEqual(['删除成功'])
-    expect(await reported(page)).toEqual([['reflesh', { count: 1 }]])
+    // Told at once on the delete, then the count by the back arrow.
+    expect(await reported(page)).toEqual([['reflesh', undefined], ['reflesh', { count: 1 }]])
   })
 
   it.each<[string, Responder, string[]]>([

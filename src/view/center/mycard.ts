@@ -15,6 +15,7 @@ import { describeError } from '@/common/errors'
 import { entry, leave } from '@/common/guard'
 import { get, messageOf, postJson, succeeded } from '@/common/request'
 import { showWaiting } from '@/common/waiting'
+import { refreshWallet } from './mywallet'
 
 export interface BankCard {
   pkid: number
@@ -149,6 +150,7 @@ export function useCardList() {
     } else if (isCard(reply)) {
       cards.value = [...cards.value, cardOf(reply)]
       toast(TEXTS.added)
+      void refreshWallet()
       form.shown = false
     } else {
       // Null, or anything that is not a card, added nothing.
@@ -166,6 +168,7 @@ export function useCardList() {
       if (succeeded(reply)) {
         cards.value = cards.value.filter((each) => each.pkid !== card.pkid)
         toast(TEXTS.deleted)
+        void refreshWallet()
       } else {
         toast(messageOf(reply, TEXTS.deleteFailed))
       }

@@ -159,6 +159,23 @@ describe('the withdrawal', () => {
   })
 })
 
+describe('telling the wallet home', () => {
+  const toldWallet = () => phone.windows.events.filter((event) => event.targetId === 'mywallet').map((event) => event.name)
+
+  it.each<[string, Responder, string[]]>([
+    ['a success', { bSuccess: true }, ['reflesh']],
+    ['no reply', reply.offline(), ['reflesh']],
+    ['a null reply', null, ['reflesh']],
+    ['a refusal', { bSuccess: false, Message: '余额不足' }, []],
+  ])('after %s, the wallet reads its balance again however the page is left', async (_case, answer, told) => {
+    const shown = await started({ [DRAW]: answer })
+    shown.amount.value = '10'
+    await shown.updateCashDraw()
+    await flushMicrotasks()
+    expect(toldWallet()).toEqual(told)
+  })
+})
+
 describe('leaving', () => {
   it('from the wallet\'s window: the back arrow fires "reflesh" without detail into the opener and closes', async () => {
     await started({})

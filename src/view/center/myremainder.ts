@@ -21,6 +21,7 @@ import { toFen, yuanPlain } from '@/common/money'
 import { get, postJson } from '@/common/request'
 import { alertRefusal, writeResult } from '@/common/writeResult'
 import { WITHDRAWAL, cardOf, type BankCard } from './mycard'
+import { refreshWallet } from './mywallet'
 
 /** The start reply: a card of the patient's (`bank` null without one) and the withdrawable balance. */
 export interface WithdrawalStart extends Partial<Omit<BankCard, 'bank'>> {
@@ -142,6 +143,7 @@ export function useWithdrawal() {
         // Perhaps paid out all the same: the backend's balance is the one to check the next try against.
         console.warn(`withdrawal not answered: ${describeError(error)}`)
         await read(false)
+        void refreshWallet()
         return
       }
       const result = writeResult(reply)
@@ -149,9 +151,11 @@ export function useWithdrawal() {
         balanceFen.value = (balanceFen.value ?? 0) - fen
         amount.value = ''
         void platform.dialogs.toast({ message: TEXTS.done })
+        void refreshWallet()
       } else if (reply === null || reply === undefined || reply === '') {
         alertRefusal(TEXTS.failed, '')
         await read(false)
+        void refreshWallet()
       } else {
         void platform.dialogs.toast({ message: result.message || TEXTS.failed })
       }

@@ -44,6 +44,23 @@ export function balanceText(amount: unknown): string {
   return `¥${yuan2(fen > 0 ? fen : 0)}`
 }
 
+export const WALLET_ID = 'mywallet'
+export const RELOAD_EVENT = 'reflesh'
+
+/**
+ * The balance or the cards have changed: the wallet home, when it is open, reads them again. The
+ * pages that change them report back by their header's arrow only, so a patient leaving them by the
+ * back key or a swipe would otherwise come back to the old balance.
+ */
+export async function refreshWallet(): Promise<void> {
+  try {
+    const wallet = await platform.windows.getById({ id: WALLET_ID })
+    if (wallet) await platform.windows.fire({ target: wallet.handle, name: RELOAD_EVENT })
+  } catch (error) {
+    console.warn(`wallet not told to read again: ${describeError(error)}`)
+  }
+}
+
 export function useWallet() {
   const purse = reactive({ balance: '¥ 0', cards: '' })
   const unsubscribes: Unsubscribe[] = []
@@ -72,7 +89,7 @@ export function useWallet() {
 
   async function start(): Promise<void> {
     await whenReady()
-    unsubscribes.push(platform.windows.onEvent('reflesh', () => void getPatientPurse()))
+    unsubscribes.push(platform.windows.onEvent(RELOAD_EVENT, () => void getPatientPurse()))
     await getPatientPurse()
   }
 
