@@ -5,23 +5,13 @@
  * row stands in the list window). Each figure is the median of ROUNDS rounds, the two sizes in turn
  * first; the ratio is 300 against 30.
  */
-import { resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { buildApp } from '../server/app'
+import { frameOf, median, openWindow, signIn, standInWithBrowser } from './browser'
 import { drugs } from '../server/fixtures/directory'
 import type { UseAlter } from '../server/model'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
-import { frameOf, median, signIn } from './browser'
 
 const ROUNDS = 10
 const SIZES = [30, 300] as const
-const root = resolve(import.meta.dirname, '..')
-const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist')
 const LIST_ID = '_editalarmtexton'
-
-interface PhoneHooks {
-  __calviraPhone: { open(o: object): Promise<{ handle: string }> }
-}
 
 /** `count` alarms of the demo patient, each of its own library drug. */
 function alarms(count: number): UseAlter[] {
@@ -38,11 +28,7 @@ function alarms(count: number): UseAlter[] {
   }))
 }
 
-const app = await buildApp({ testMode: true, distDir: dist, log: () => undefined })
-await app.fastify.listen({ port: 0, host: '127.0.0.1' })
-const address = app.fastify.server.address()
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+const { app, url, browser, close } = await standInWithBrowser()
 const times = new Map<number, number[]>(SIZES.map((size) => [size, []]))
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -54,7 +40,7 @@ try {
     for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
       app.store.useAlters = alarms(size)
       const from = Date.now()
-      await page.evaluate((o) => (window as unknown as PhoneHooks).__calviraPhone.open(o).then(() => undefined), {
+      await openWindow(page, {
         url: '/view/ontimetakemedicine/editalarmtexton',
         id: `editalarmtexton-${size}`,
       })
@@ -69,8 +55,7 @@ try {
     app.reset()
   }
 } finally {
-  await browser.close()
-  await app.fastify.close()
+  await close()
 }
 
 for (const size of SIZES) console.log(`${size} alarms: open → last row drawn ${median(times.get(size)!)} ms (rounds: ${times.get(size)!.join(', ')})`)

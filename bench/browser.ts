@@ -1,10 +1,44 @@
-/** What the browser benchmarks share: the phone's windows, a big camera picture, the demo sign-in, the median. */
-import type { Frame, Page } from 'playwright-core'
+/**
+ * What the browser benchmarks share: the stand-in with Chromium, the phone's windows, a big camera
+ * picture, the demo sign-in, the median.
+ */
+import { resolve } from 'node:path'
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
+import { buildApp, type App } from '../server/app'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+
+/** The stand-in serving the built app (`DIST_DIR`, else dist/) on a free loopback port, and Chromium. */
+export async function standInWithBrowser(): Promise<{ app: App; url: string; browser: Browser; close(): Promise<void> }> {
+  const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, '..', 'dist')
+  const app = await buildApp({ testMode: true, distDir: dist, log: () => undefined })
+  await app.fastify.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.fastify.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  return {
+    app,
+    url,
+    browser,
+    close: async () => {
+      await browser.close()
+      await app.fastify.close()
+    },
+  }
+}
+
+interface PhoneHooks {
+  __calviraPhone: { open(o: object): Promise<{ handle: string }> }
+}
+
+/** Opens a window in the phone as a page of the app would. */
+export async function openWindow(page: Page, options: { url: string; id: string; extras?: object }): Promise<void> {
+  await page.evaluate((o) => (window as unknown as PhoneHooks).__calviraPhone.open(o).then(() => undefined), options)
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]! ) / 2
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 export async function frameOf(page: Page, id: string): Promise<Frame> {

@@ -5,35 +5,11 @@
  * (measured from the open call to the next frame after that row stands in the list window). Each
  * figure is the median of ROUNDS rounds, the two sizes in turn first; the ratio is 300 against 30.
  */
-import { resolve } from 'node:path'
-import { chromium, type Frame, type Page } from 'playwright-core'
-import { buildApp } from '../server/app'
+import { frameOf, median, openWindow, signIn, standInWithBrowser } from './browser'
 import type { PatientRecheck } from '../server/model'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
-import { DEMO } from '../e2e/road'
 
 const ROUNDS = 10
 const SIZES = [30, 300] as const
-const root = resolve(import.meta.dirname, '..')
-const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist')
-
-interface PhoneHooks {
-  __calviraPhone: { open(o: object): Promise<{ handle: string }> }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
-async function frameOf(page: Page, id: string): Promise<Frame> {
-  const element = page.locator(`iframe[data-window-id="${id}"][data-state="ready"]`).last()
-  await element.waitFor({ state: 'attached', timeout: 30_000 })
-  const frame = await (await element.elementHandle())?.contentFrame()
-  if (!frame) throw new Error(`no frame for ${id}`)
-  return frame
-}
 
 /** `count` reminders of the demo patient, a day apart. */
 function reminders(count: number): PatientRecheck[] {
@@ -57,28 +33,20 @@ function reminders(count: number): PatientRecheck[] {
   })
 }
 
-const app = await buildApp({ testMode: true, distDir: dist, log: () => undefined })
-await app.fastify.listen({ port: 0, host: '127.0.0.1' })
-const address = app.fastify.server.address()
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+const { app, url, browser, close } = await standInWithBrowser()
 const times = new Map<number, number[]>(SIZES.map((size) => [size, []]))
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
     const page = await context.newPage()
     await page.goto(`${url}index.html`)
-    const login = await frameOf(page, 'login')
-    await login.locator('[data-test="loginname"] input').fill(DEMO.mobile)
-    await login.locator('[data-test="loginpwd"] input').fill(DEMO.password)
-    await login.locator('[data-test="login"]').click()
-    await frameOf(page, '_visitList')
+    await signIn(page)
     // Both orders in turn, so that neither size gains from a window opened before it.
     for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
       app.store.rechecks = reminders(size)
       const id = `checkagainon-${size}`
       const from = Date.now()
-      await page.evaluate((o) => (window as unknown as PhoneHooks).__calviraPhone.open(o).then(() => undefined), { url: '/view/checkAgain/checkagainon', id })
+      await openWindow(page, { url: '/view/checkAgain/checkagainon', id })
       const list = await frameOf(page, '_checkagainon.html')
       await list.locator('[data-test="reminder"]').nth(size - 1).waitFor({ state: 'attached' })
       await list.evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(undefined))))
@@ -90,8 +58,7 @@ try {
     app.reset()
   }
 } finally {
-  await browser.close()
-  await app.fastify.close()
+  await close()
 }
 
 for (const size of SIZES) console.log(`${size} reminders: open → last row drawn ${median(times.get(size)!)} ms (rounds: ${times.get(size)!.join(', ')})`)
