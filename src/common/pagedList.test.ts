@@ -423,6 +423,27 @@ describe('the list shell', () => {
     wrapper.unmount()
   })
 
+  it.each<[string, string, string, boolean]>([
+    ['the wheel', 'main', 'wheel', true],
+    ['a touch move', 'main', 'touchmove', true],
+    ['the down arrow', 'body', 'ArrowDown', true],
+    ['page down', 'body', 'PageDown', true],
+    ['the space bar', 'body', ' ', true],
+    ['a letter', 'body', 'a', false],
+    ['the space bar in a text field', 'input', ' ', false],
+  ])('after a failed pull-up, %s lets the list load again', async (_case, on, input, resumed) => {
+    const { wrapper, list } = mountList(items(1, 12), {}, { heading: '列表' })
+    await flushMicrotasks(100)
+    list.state.paused = true
+    const field = document.createElement('input')
+    document.body.append(field)
+    if (on === 'main') await wrapper.find('main').trigger(input)
+    else (on === 'input' ? field : document.body).dispatchEvent(new KeyboardEvent('keydown', { key: input, bubbles: true }))
+    expect(list.state.paused).toBe(!resumed)
+    field.remove()
+    wrapper.unmount()
+  })
+
   it('opens nothing on a row tap when the row’s own buttons are the tap targets, and draws plain rows without the photo column', async () => {
     const { wrapper, opened } = mountList(items(1, 2), {}, { rowTap: false, plain: true })
     await flushMicrotasks(100)
