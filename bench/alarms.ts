@@ -5,7 +5,7 @@
  * row stands in the list window). Each figure is the median of ROUNDS rounds, the two sizes in turn
  * first; the ratio is 300 against 30.
  */
-import { frameOf, median, openWindow, signIn, standInWithBrowser } from './browser'
+import { listRenderBench } from './browser'
 import { drugs } from '../server/fixtures/directory'
 import type { UseAlter } from '../server/model'
 
@@ -28,35 +28,14 @@ function alarms(count: number): UseAlter[] {
   }))
 }
 
-const { app, url, browser, close } = await standInWithBrowser()
-const times = new Map<number, number[]>(SIZES.map((size) => [size, []]))
-try {
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
-    const page = await context.newPage()
-    await page.goto(`${url}index.html`)
-    await signIn(page)
-    // Both orders in turn, so that neither size gains from a window opened before it.
-    for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
-      app.store.useAlters = alarms(size)
-      const from = Date.now()
-      await openWindow(page, {
-        url: '/view/ontimetakemedicine/editalarmtexton',
-        id: `editalarmtexton-${size}`,
-      })
-      const list = await frameOf(page, LIST_ID)
-      await list.locator('[data-test="alarm"]').nth(size - 1).waitFor({ state: 'attached' })
-      await list.evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(undefined))))
-      times.get(size)!.push(Date.now() - from)
-      await page.evaluate(() => document.querySelector<HTMLElement>('[data-host="back"]')?.click())
-      await page.locator(`iframe[data-window-id="${LIST_ID}"]`).waitFor({ state: 'detached', timeout: 30_000 })
-    }
-    await context.close()
-    app.reset()
-  }
-} finally {
-  await close()
-}
-
-for (const size of SIZES) console.log(`${size} alarms: open → last row drawn ${median(times.get(size)!)} ms (rounds: ${times.get(size)!.join(', ')})`)
-console.log(`ratio ${SIZES[1]}/${SIZES[0]}: ${(median(times.get(SIZES[1])!) / median(times.get(SIZES[0])!)).toFixed(2)}`)
+await listRenderBench({
+  noun: 'alarms',
+  url: '/view/ontimetakemedicine/editalarmtexton',
+  listId: LIST_ID,
+  rowSelector: '[data-test="alarm"]',
+  seed: (app, size) => {
+    app.store.useAlters = alarms(size)
+  },
+  rounds: ROUNDS,
+  sizes: SIZES,
+})

@@ -85,3 +85,54 @@ export async function signIn(page: Page): Promise<void> {
   await login.locator('[data-test="login"]').click()
   await frameOf(page, '_visitList')
 }
+
+/** A list window filled with `size` rows of the demo patient, as a list benchmark opens it. */
+export interface ListBench {
+  /** What a row is, for the figures ("alarms"). */
+  noun: string
+  /** The parent page that hosts the list, and the list window's id. */
+  url: string
+  listId: string
+  /** A row of the list window. */
+  rowSelector: string
+  /** Puts `size` rows into the stand-in's store. */
+  seed(app: App, size: number): void
+  rounds: number
+  sizes: readonly [number, number]
+}
+
+/**
+ * The time from opening the list's parent to the last row drawn (the next frame after that row
+ * stands in the list window), for each size: the median of the rounds, the sizes in turn first, so
+ * that neither gains from a window opened before it; then the ratio of the larger to the smaller.
+ */
+export async function listRenderBench(bench: ListBench): Promise<void> {
+  const { app, url, browser, close } = await standInWithBrowser()
+  const times = new Map<number, number[]>(bench.sizes.map((size) => [size, []]))
+  try {
+    for (let round = 0; round < bench.rounds; round++) {
+      const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
+      const page = await context.newPage()
+      await page.goto(`${url}index.html`)
+      await signIn(page)
+      for (const size of round % 2 === 0 ? bench.sizes : [...bench.sizes].reverse()) {
+        bench.seed(app, size)
+        const from = Date.now()
+        await openWindow(page, { url: bench.url, id: `${bench.url.split('/').pop()}-${size}` })
+        const list = await frameOf(page, bench.listId)
+        await list.locator(bench.rowSelector).nth(size - 1).waitFor({ state: 'attached' })
+        await list.evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(undefined))))
+        times.get(size)!.push(Date.now() - from)
+        await page.evaluate(() => document.querySelector<HTMLElement>('[data-host="back"]')?.click())
+        await page.locator(`iframe[data-window-id="${bench.listId}"]`).waitFor({ state: 'detached', timeout: 30_000 })
+      }
+      await context.close()
+      app.reset()
+    }
+  } finally {
+    await close()
+  }
+  const [small, large] = bench.sizes
+  for (const size of bench.sizes) console.log(`${size} ${bench.noun}: open → last row drawn ${median(times.get(size)!)} ms (rounds: ${times.get(size)!.join(', ')})`)
+  console.log(`ratio ${large}/${small}: ${(median(times.get(large)!) / median(times.get(small)!)).toFixed(2)}`)
+}

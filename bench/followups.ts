@@ -5,7 +5,7 @@
  * (measured from the open call to the next frame after that row stands in the list window). Each
  * figure is the median of ROUNDS rounds, the two sizes in turn first; the ratio is 300 against 30.
  */
-import { frameOf, median, openWindow, signIn, standInWithBrowser } from './browser'
+import { listRenderBench } from './browser'
 import type { PatientRecheck } from '../server/model'
 
 const ROUNDS = 10
@@ -33,33 +33,14 @@ function reminders(count: number): PatientRecheck[] {
   })
 }
 
-const { app, url, browser, close } = await standInWithBrowser()
-const times = new Map<number, number[]>(SIZES.map((size) => [size, []]))
-try {
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 900 } })
-    const page = await context.newPage()
-    await page.goto(`${url}index.html`)
-    await signIn(page)
-    // Both orders in turn, so that neither size gains from a window opened before it.
-    for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
-      app.store.rechecks = reminders(size)
-      const id = `checkagainon-${size}`
-      const from = Date.now()
-      await openWindow(page, { url: '/view/checkAgain/checkagainon', id })
-      const list = await frameOf(page, '_checkagainon.html')
-      await list.locator('[data-test="reminder"]').nth(size - 1).waitFor({ state: 'attached' })
-      await list.evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(undefined))))
-      times.get(size)!.push(Date.now() - from)
-      await page.evaluate(() => document.querySelector<HTMLElement>('[data-host="back"]')?.click())
-      await page.locator('iframe[data-window-id="_checkagainon.html"]').waitFor({ state: 'detached', timeout: 30_000 })
-    }
-    await context.close()
-    app.reset()
-  }
-} finally {
-  await close()
-}
-
-for (const size of SIZES) console.log(`${size} reminders: open → last row drawn ${median(times.get(size)!)} ms (rounds: ${times.get(size)!.join(', ')})`)
-console.log(`ratio ${SIZES[1]}/${SIZES[0]}: ${(median(times.get(SIZES[1])!) / median(times.get(SIZES[0])!)).toFixed(2)}`)
+await listRenderBench({
+  noun: 'reminders',
+  url: '/view/checkAgain/checkagainon',
+  listId: '_checkagainon.html',
+  rowSelector: '[data-test="reminder"]',
+  seed: (app, size) => {
+    app.store.rechecks = reminders(size)
+  },
+  rounds: ROUNDS,
+  sizes: SIZES,
+})
