@@ -9,6 +9,7 @@ import { platform, type Unsubscribe, type WindowRef } from '@/platform'
 import { tolerant } from '@/common/errors'
 import { swapTabWindows } from '@/common/tabs'
 import { callbackOf, type RecordKind } from './records'
+import { fireIntoWindow } from '@/common/windowEvents'
 
 /** A tab's first showing fades in over this many ms (not on iOS). */
 export const FADE_MS = 300
@@ -65,11 +66,7 @@ export function useRecordShell(kind: RecordKind) {
 
   /** A tab saved a record: the list of this kind reloads, the shell goes. */
   async function relay(): Promise<void> {
-    if (callback) {
-      const list = await platform.windows.getById({ id: kind.listId })
-      const name = callback
-      if (list) await tolerant('telling the list', () => platform.windows.fire({ target: list.handle, name, detail: {} }))
-    }
+    if (callback) await fireIntoWindow(kind.listId, callback, 'telling the list', {})
     await tolerant('going back', () => platform.windows.back())
   }
 

@@ -9,6 +9,7 @@ import { textOf } from '@/common/encoding'
 import { describeError } from '@/common/errors'
 import { toFen, yuan2 } from '@/common/money'
 import { plainGet } from '@/common/request'
+import { fireIntoWindow } from '@/common/windowEvents'
 
 export interface MoneyRecord {
   current_income?: unknown
@@ -52,13 +53,8 @@ export const RELOAD_EVENT = 'reflesh'
  * pages that change them report back by their header's arrow only, so a patient leaving them by the
  * back key or a swipe would otherwise come back to the old balance.
  */
-export async function refreshWallet(): Promise<void> {
-  try {
-    const wallet = await platform.windows.getById({ id: WALLET_ID })
-    if (wallet) await platform.windows.fire({ target: wallet.handle, name: RELOAD_EVENT })
-  } catch (error) {
-    console.warn(`wallet not told to read again: ${describeError(error)}`)
-  }
+export function refreshWallet(): Promise<void> {
+  return fireIntoWindow(WALLET_ID, RELOAD_EVENT, 'telling the wallet to read again')
 }
 
 export function useWallet() {

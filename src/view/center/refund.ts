@@ -16,6 +16,7 @@ import { entry, leave } from '@/common/guard'
 import { toFen, yuanPlain } from '@/common/money'
 import { get, postJson, type OperationResult } from '@/common/request'
 import { writeResult } from '@/common/writeResult'
+import { fireIntoWindow } from '@/common/windowEvents'
 
 // ---------------------------------------------------------------- requests
 
@@ -209,8 +210,7 @@ export function useRefund() {
   }
 
   async function goBack(): Promise<void> {
-    const list = await platform.windows.getById({ id: LIST_WINDOW }).catch(() => null)
-    if (list) await tolerant('asking the order list to reload', () => platform.windows.fire({ target: list.handle, name: RELOAD_EVENT }))
+    await fireIntoWindow(LIST_WINDOW, RELOAD_EVENT, 'asking the order list to reload')
     setTimeout(() => void tolerant('leaving the refund page', () => platform.windows.back()), BACK_DELAY_MS)
   }
 

@@ -17,6 +17,7 @@ import { showPictures } from '@/common/pictureViewer'
 import { compressImage, pickupPhoto, upload, type UploadEntry } from '@/common/upload'
 import { alertRefusal, writeResult } from '@/common/writeResult'
 import type { ParamRecord, Scalar } from '@/common/encoding'
+import { fireIntoWindow } from '@/common/windowEvents'
 
 // ---------------------------------------------------------------- requests
 
@@ -186,8 +187,7 @@ export function useMessageForm(kind: FormKind) {
       return
     }
     void platform.dialogs.toast({ message: kind.savedToast })
-    const list = await platform.windows.getById({ id: LIST_WINDOW }).catch(() => null)
-    if (list) await tolerant('asking the list to reload', () => platform.windows.fire({ target: list.handle, name: RELOAD_EVENT, detail: {} }))
+    await fireIntoWindow(LIST_WINDOW, RELOAD_EVENT, 'asking the list to reload', {})
     setTimeout(() => void tolerant('going back', () => platform.windows.back()), BACK_DELAY_MS)
   }
 
