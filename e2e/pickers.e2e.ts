@@ -99,4 +99,6 @@ test('the picture viewer shows pictures full screen in a window, closed by the b
   await expect(preview).toBeVisible()
   await touchTap(phone, await centre(preview.locator('img').first()))
   await expect(state).toHaveText('closed')
+  // Read by the end-of-test check once faded out, not half drawn over the page.
+  await expect(preview).toBeHidden()
 })

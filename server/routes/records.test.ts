@@ -113,7 +113,11 @@ describe('registering photos', () => {
 
   it('makes a batch time a second after the latest when the clock has not moved on', () => {
     const now = new Date(2027, 0, 1, 9, 0, 0, 500)
-    app.store.fileChecks.push({ pkid: 99, patient_id: 1, file_path: '', file_type: 3, check_status: 0, createtime: '2027-01-01 09:00:00' })
+    // The test's own rows: the seeded batches move with today and could be later than this clock.
+    app.store.fileChecks = [
+      { pkid: 98, patient_id: 1, file_path: '', file_type: 3, check_status: 1, createtime: '2026-12-31 18:00:00' },
+      { pkid: 99, patient_id: 1, file_path: '', file_type: 3, check_status: 0, createtime: '2027-01-01 09:00:00' },
+    ]
     expect(nextBatchTime(app.store, 1, now)).toBe('2027-01-01 09:00:01')
     expect(nextBatchTime(app.store, 2, now)).toBe('2027-01-01 09:00:00')
     expect(nextBatchTime(app.store, 1, new Date(2027, 0, 1, 9, 0, 5))).toBe('2027-01-01 09:00:05')

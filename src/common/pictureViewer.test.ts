@@ -52,6 +52,13 @@ describe('the picture viewer', () => {
     expect(index()).toBe(shownIndex)
   })
 
+  it('names its overlay, a button that closes it, and each picture by its place', async () => {
+    await opened({ pictures: ['_doc/photo/a.jpg', '_doc/photo/b.jpg'] })
+    const overlay = document.querySelector('.van-image-preview__overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('alt'))).toEqual(['图片 1/2', '图片 2/2'])
+  })
+
   it('opens nothing when no picture can be shown', async () => {
     const viewer = await opened({ pictures: ['_doc/photo/gone.jpg'] })
     await viewer.done

@@ -4,9 +4,10 @@
  *
  *   await showPictures({ pictures: ['_doc/photo/a.jpg', 'https://…/b.jpg'], start: 1 })
  */
-import { showImagePreview } from 'vant'
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import { platform } from '@/platform'
 import { describeError } from '@/common/errors'
+import { OVERLAY_PROPS } from '@/common/overlay'
 
 export interface PictureViewerOptions {
   /**
@@ -53,20 +54,36 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
   if (images.length === 0) return
 
   endShown?.()
+  // The viewer draws its pictures without a text, whenever it gets to them: each is named by its place.
+  const naming = new MutationObserver(() => namePictures(images.length))
+  naming.observe(document.body, { childList: true, subtree: true })
   await new Promise<void>((resolve) => {
-    endShown = resolve
-    const viewer = showImagePreview({
+    endShown = () => {
+      naming.disconnect()
+      resolve()
+    }
+    const viewer = showImagePreview(<ImagePreviewOptions & { overlayProps: typeof OVERLAY_PROPS }>{
       images,
       startPosition,
       closeOnClickImage: true,
       doubleScale: options.doubleTapZoom ?? true,
       closeOnPopstate: false,
+      // Reaches the viewer's popup: the overlay closes the viewer on a tap, so it is a named button.
+      overlayProps: OVERLAY_PROPS,
       onClose: () => {
+        naming.disconnect()
         endShown = null
         platform.windows.setBackHandler(options.backHandler ?? null)
         resolve()
       },
     })
     platform.windows.setBackHandler(() => viewer?.close())
+  })
+}
+
+function namePictures(count: number): void {
+  document.querySelectorAll<HTMLImageElement>('.van-image-preview img').forEach((img, index) => {
+    const name = `图片 ${index + 1}/${count}`
+    if (img.alt !== name) img.alt = name
   })
 }
