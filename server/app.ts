@@ -13,7 +13,9 @@ import type { Patient } from './model'
 import { lookupEndpoints } from './routes/lookup'
 import { doctorEndpoints } from './routes/doctors'
 import { firstTabEndpoints } from './routes/firsttab'
-import { centerEndpoints, registerCenterRoutes } from './routes/center'
+import { centerEndpoints } from './routes/center'
+import { registerImageStoreRoutes } from './routes/imageStore'
+import { paymentEndpoints, registerPaymentRoutes } from './routes/payments'
 import { orderEndpoints, registerOrderTestRoutes } from './routes/orders'
 import { walletEndpoints } from './routes/wallet'
 import { reminderEndpoints } from './routes/reminders'
@@ -72,7 +74,7 @@ const repositoryRoot = resolve(import.meta.dirname, '..')
 
 /** Endpoints by their name in lower case, as the backend's routing ignores case. */
 const table = new Map<string, { name: string; endpoint: Endpoint }>(
-  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...orderEndpoints, ...walletEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints, ...messageEndpoints, ...reminderEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
+  Object.entries({ ...endpoints, ...lookupEndpoints, ...firstTabEndpoints, ...doctorEndpoints, ...centerEndpoints, ...paymentEndpoints, ...orderEndpoints, ...walletEndpoints, ...recordEndpoints, ...signInEndpoints, ...chatEndpoints, ...messageEndpoints, ...reminderEndpoints }).map(([name, endpoint]) => [name.toLowerCase(), { name, endpoint }]),
 )
 
 export interface ApiRoute {
@@ -224,7 +226,8 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
 
   fastify.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: api })
   const requestPatient = (request: FastifyRequest) => patientOf(readCookie(request.headers.cookie, SESSION_COOKIE))
-  await registerCenterRoutes(fastify, { store, patientOf: requestPatient, label })
+  await registerImageStoreRoutes(fastify, { store, patientOf: requestPatient, label })
+  await registerPaymentRoutes(fastify, { store, patientOf: requestPatient, label })
   await registerRecordRoutes(fastify, { store, patientOf: requestPatient, label })
 
   await registerSignInRoutes(fastify, { store, label, testMode: options.testMode === true })

@@ -29,6 +29,7 @@ export interface OperationResult {
 
 export const NOT_SIGNED_IN = '请先登录'
 export const NOT_YOURS = '无权操作'
+export const ORDER_NOT_FOUND = '订单不存在'
 export const WRONG_PASSWORD = '用户名或密码错误'
 
 /** Ends a read with an HTTP status instead of data. */

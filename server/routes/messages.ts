@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { boundDoctorIds, HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
 import type { LeftMessage, MessagePhoto, Patient } from '../model'
 import type { Store } from '../store'
-import { isOwnUpload } from './center'
+import { isOwnUpload } from './imageStore'
 import { dateTimeText } from './records'
 
 export const MESSAGE_NOT_FOUND = '留言不存在'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
 import { localTimeText } from '../fixtures/orders'
-import { ORDER_EXPIRED } from './center'
+import { ORDER_EXPIRED } from './payments'
 import { INVOICE_EXISTS, INVOICE_NOT_FOUND, PLACES_FULL } from './orders'
 
 const { app, signIn, get, postForm } = await useTestApp()

@@ -16,17 +16,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
-import { HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
+import { HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YOURS, ORDER_NOT_FOUND, type Endpoint, type Params } from '../handlers'
 import type { Invoice, Offer, Order, Visit } from '../model'
 import type { Store } from '../store'
 import { dayOf, inDateRange } from './firsttab'
-import { ledgerOf } from './wallet'
+import { ledgerOf } from '../ledger'
 
 export const OFFER_NOT_FOUND = '没有找到该号源'
 export const PLACES_FULL = '名额已满'
 export const INVOICE_NOT_FOUND = '没有找到该发票'
 export const INVOICE_EXISTS = '该订单已申请发票'
-export const ORDER_NOT_FOUND_TEXT = '订单不存在'
 
 const isOpen = (visit: Visit) => !visit.schedule_only && (dayOf(visit.visit_date) ?? '') >= dayText(new Date())
 
@@ -172,7 +171,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
       return ok()
     }
     const order = store.orders.find((candidate) => candidate.pkid === id(params, 'orderid'))
-    if (!order) return refuse(ORDER_NOT_FOUND_TEXT)
+    if (!order) return refuse(ORDER_NOT_FOUND)
     if (order.patient_id !== patient.pkid) return refuse(NOT_YOURS)
     if (store.invoices.some((candidate) => candidate.orderid === order.pkid)) return refuse(INVOICE_EXISTS)
     store.invoices.push({ pkid: store.nextId(store.invoices), patient_id: patient.pkid, orderid: order.pkid, issueprice: order.service_money, ...checked.fields })

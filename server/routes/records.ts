@@ -25,7 +25,7 @@ import { CHECK_STATUS, FILE_TYPE, transcribedCase, transcribedSheet } from '../f
 import { HttpRefusal, id, ok, page, read, refuse, text, whole, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
 import type { FileCheck, Patient } from '../model'
 import type { Store } from '../store'
-import { isOwnUpload } from './center'
+import { isOwnUpload } from './imageStore'
 import { checkSheetEntryEndpoints } from './checkSheetEntry'
 
 export const NO_PHOTOS = '没有上传的图片'

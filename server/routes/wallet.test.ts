@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
+import { addBill } from '../ledger'
 import {
-  addBill,
   APPEAL_CLOSED,
   APPEAL_DOCTOR_WRONG,
   APPEAL_NOT_PAID,

@@ -1,7 +1,7 @@
 /**
  * The wallet and the order list:
- * - each patient's wallet is one ledger in fen, answered in yuan; payments, refunds and withdrawals
- *   move it and leave a bill;
+ * - each patient's wallet is one ledger in fen (`../ledger.ts`), answered in yuan; payments, refunds and
+ *   withdrawals move it and leave a bill;
  * - bank cards: `PatientAccount/action/GetPatientBankList` (the holder's name is never answered),
  *   `CreatePatientBank` (JSON {bank, card_no, card_person}; the new card or {error}), `DeleteBank`
  *   {bankid}, `User/action/GetBankNameList` (the banks a card may be added for);
@@ -18,37 +18,10 @@
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
 import { BANK_NAMES } from '../fixtures/wallet'
-import { HttpRefusal, id, NOT_YOURS, ok, overLimit, page, read, refuse, text, write, type Endpoint, type Params } from '../handlers'
-import type { Appeal, BankCard, Bill, Ledger, Order } from '../model'
+import { HttpRefusal, id, NOT_YOURS, ORDER_NOT_FOUND, ok, overLimit, page, read, refuse, text, write, type Endpoint, type Params } from '../handlers'
+import { addBill, fenOf, ledgerOf, yuanOf } from '../ledger'
+import type { Appeal, BankCard, Order } from '../model'
 import type { Store } from '../store'
-import { fenOf, ORDER_NOT_FOUND } from './center'
-
-/** The patient's ledger, opened empty on first use. */
-export function ledgerOf(store: Store, patientId: number): Ledger {
-  let ledger = store.ledgers.find((candidate) => candidate.patient_id === patientId)
-  if (!ledger) store.ledgers.push((ledger = { patient_id: patientId, balance_fen: 0, bills: [] }))
-  return ledger
-}
-
-/** Yuan of whole fen, as a number (26850 → 268.5). */
-export function yuanOf(fen: number): number {
-  return fen / 100
-}
-
-/** Writes a movement of `fen` (above 0) into the ledger: types 1 and 3 add, 2 and 4 take. */
-export function addBill(store: Store, patientId: number, bill: Omit<Bill, 'pkid' | 'createtime'>): Bill {
-  const ledger = ledgerOf(store, patientId)
-  const pkid = 1 + Math.max(0, ...store.ledgers.flatMap((each) => each.bills.map((row) => row.pkid)))
-  const row: Bill = { pkid, createtime: localTimeText(new Date()), ...bill }
-  ledger.bills.push(row)
-  ledger.balance_fen += bill.create_type === 2 || bill.create_type === 4 ? -bill.money_fen : bill.money_fen
-  return row
-}
-
-/** A payment's wallet part, as a bill of the order. */
-export function payFromWallet(store: Store, order: Order, fen: number): void {
-  if (fen > 0) addBill(store, order.patient_id, { create_type: 2, money_fen: fen, drid: order.drid, service_type: order.service_type })
-}
 
 function newestFirst<T extends { createtime: string; pkid: number }>(rows: T[]): T[] {
   return [...rows].sort((a, b) => b.createtime.localeCompare(a.createtime) || b.pkid - a.pkid)
