@@ -81,6 +81,35 @@ test('the profile: filled, e-mail rule, saved; a new photo shows on the home, a 
   await expect(center.locator('img.photo')).toHaveAttribute('src', new RegExp(uploaded.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
 })
 
+test('the profile: loaded card numbers go back as they came on an untouched save; a tap into a field puts the caret after its text', async ({ phone }) => {
+  await signInWithPassword(phone)
+  const center = await openCenter(phone)
+  const cards = { shebao_no: '33010619910615001X', yibao_no: 'ZJ3301061991' }
+  expect(await (await phone.context.request.post('web/api/Patient/action/UpdatePatientInfo', { form: cards })).json()).toEqual({ bSuccess: true, Message: '' })
+  await center.getByText('详情', { exact: true }).click()
+  const profile = await shownWindow(phone, 'userinfo')
+  await expect(profile.locator('[data-test="shebao"] input')).toHaveValue(cards.shebao_no)
+  await expect(profile.locator('[data-test="yibao"] input')).toHaveValue(cards.yibao_no)
+  await tap(profile, 'save')
+  await toastSays(phone, '修改成功')
+  const stored = (await (await phone.context.request.get('web/api/Patient/action/GetPatientInfo')).json()) as Record<string, unknown>
+  expect({ shebao_no: stored.shebao_no, yibao_no: stored.yibao_no }).toEqual(cards)
+
+  // A tap at the left edge of a right-aligned field would put the caret before the text.
+  for (const [field, before] of [
+    ['yibao', cards.yibao_no],
+    ['email', 'xiaoming.zhang@example.com'],
+    ['alllergic', '青霉素过敏'],
+    ['family', '母亲有乙肝病史'],
+  ] as const) {
+    const input = profile.locator(`[data-test="${field}"] input`)
+    await expect(input).toHaveValue(before)
+    await input.click({ position: { x: 2, y: 5 } })
+    await phone.page.keyboard.type('9')
+    await expect(input, field).toHaveValue(`${before}9`)
+  }
+})
+
 test('the password change: refusals keep the page, a change closes it and only the new password signs in', async ({ phone }) => {
   await signInWithPassword(phone)
   const center = await openCenter(phone)

@@ -182,6 +182,17 @@ describe('changing an alarm', () => {
     expect([reported(), closed()]).toEqual([[['_editalarmtexton', 'reflesh']], true])
   })
 
+  it('keeps loaded counts that are no plain number when their boxes are confirmed untouched', async () => {
+    await mountEditor(changeExtras({ ...RECORD, use_num: '1-2', repeat_time: '3次' }))
+    for (const box of ['repeat', 'use']) {
+      await wrapper!.get(`[data-test="${box}"]`).trigger('click')
+      await wrapper!.get(`[data-test="${box}-confirm"]`).trigger('click')
+    }
+    expect((wrapper!.get('[data-test="use-field"] input').element as HTMLInputElement).value).toBe('1-2')
+    await save()
+    expect(bodiesOf(UPDATE)[0]).toContain('&day_use=片&use_num=1-2&starttime=14:30&repeat_time=3次&')
+  })
+
   it.each<[string, unknown, { title: string; message: string }[]]>([
     ['no reply', null, [{ title: '修改失败', message: '' }]],
     ['a refusal', { bSuccess: false, Message: '闹钟不存在' }, [{ title: '修改失败', message: '闹钟不存在' }]],
