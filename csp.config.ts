@@ -12,8 +12,9 @@
  * - images and media also from the backend's host (portraits, uploaded pictures) and the messaging
  *   host (files of chat messages), and as data: (compressed pictures, the empty icon) and blob:
  *   (files of the private folder shown in a window).
- * - requests to the app's own origin, the backend's host and the messaging host, whose relay is a
- *   WebSocket ('self' covers ws: of the same host; another host is named with ws:/wss:).
+ * - requests to the app's own origin, the backend's host, the messaging host, whose relay is a
+ *   WebSocket ('self' covers ws: of the same host; another host is named with ws:/wss:), and the
+ *   host of the chat message files when the build names one of its own.
  * - object-src 'none' (no plug-ins), base-uri 'none' (no <base> can move relative addresses),
  *   form-action 'self'.
  * A page that needs more (another host, another kind of resource) adds it here, with its reason.
@@ -28,6 +29,8 @@ export interface PolicyHosts {
   backendOrigin?: string
   /** VITE_IM_ORIGIN of the build; empty for the host that served the app. */
   imOrigin?: string
+  /** VITE_IM_FILES_URL of the build (where chat message files are fetched); empty for "im/files/" of the messaging host. */
+  imFilesUrl?: string
 }
 
 /** The configured address as a URL; null when it is empty or not an http(s) address; a build with a malformed one fails. */
@@ -45,6 +48,7 @@ export function contentSecurityPolicy(hosts: PolicyHosts = {}): string {
   const backend = originOf(hosts.backendOrigin)
   const im = originOf(hosts.imOrigin)
   const others = [backend, im].filter((url): url is URL => url !== null).map((url) => url.origin)
+  const files = originOf(hosts.imFilesUrl)
   const sockets = im ? [`${im.protocol === 'https:' ? 'wss:' : 'ws:'}//${im.host}`] : []
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
@@ -53,7 +57,7 @@ export function contentSecurityPolicy(hosts: PolicyHosts = {}): string {
     ['font-src', "'self'"],
     ['img-src', "'self'", 'data:', 'blob:', ...others],
     ['media-src', "'self'", 'data:', 'blob:', ...others],
-    ['connect-src', "'self'", ...others, ...sockets],
+    ['connect-src', "'self'", ...others, ...(files ? [files.origin] : []), ...sockets],
     ['frame-src', "'self'"],
     ['worker-src', "'self'"],
     ['object-src', "'none'"],
@@ -89,7 +93,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const policy = contentSecurityPolicy({ backendOrigin: config.env.VITE_BACKEND_ORIGIN, imOrigin: config.env.VITE_IM_ORIGIN })
+        const policy = contentSecurityPolicy({ backendOrigin: config.env.VITE_BACKEND_ORIGIN, imOrigin: config.env.VITE_IM_ORIGIN, imFilesUrl: config.env.VITE_IM_FILES_URL })
         // Right after the character set, before anything the policy governs.
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         if (!charset.test(html)) this.error('a page without <meta charset>, after which the policy goes')

@@ -6,8 +6,10 @@ interface ImportMetaEnv {
   /** Instant-messaging application id and token. */
   readonly VITE_IM_APP_ID?: string
   readonly VITE_IM_APP_TOKEN?: string
-  /** Instant-messaging relay and file host (default: the page's own origin). */
+  /** Instant-messaging relay host (default: the page's own origin). */
   readonly VITE_IM_ORIGIN?: string
+  /** Where the files of chat messages lie (default: VITE_IM_ORIGIN + "im/files/"). */
+  readonly VITE_IM_FILES_URL?: string
   /** Mobile-analytics application key. */
   readonly VITE_ANALYTICS_KEY?: string
   /** Public key (SPKI, base64) that signs update packages. */

@@ -26,6 +26,8 @@ describe('the content security policy', () => {
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'http://im.example.cn:8080'])
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.cn', 'http://im.example.cn:8080', 'ws://im.example.cn:8080'])
     expect(policy['script-src']).toEqual(["'self'"])
+    const files = directives(contentSecurityPolicy({ imOrigin: 'http://im.example.cn:8080/', imFilesUrl: 'https://files.example.cn/chat/' }))
+    expect(files['connect-src']).toEqual(["'self'", 'http://im.example.cn:8080', 'https://files.example.cn', 'ws://im.example.cn:8080'])
   })
 
   it('fails the build on a malformed host', () => {

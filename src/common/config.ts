@@ -64,14 +64,21 @@ export const serverUrl = CONSTANT.SERVER
 /** The name under which the sign-in password lives in the secure credential store. */
 export const SECURE_PASSWORD_NAME = LocalStorageKeys.Loginpwd
 
-/**
- * The instant-messaging relay and file host, ending in "/": VITE_IM_ORIGIN, or the origin the app is
- * served from. File addresses of messages are fetched only when they lie under it.
- */
+/** The instant-messaging relay's host, ending in "/": VITE_IM_ORIGIN, or the origin the app is served from. */
 export const IM_ORIGIN = ((): string => {
   const configured = import.meta.env.VITE_IM_ORIGIN
   const origin = configured && configured.length > 0 ? configured : `${globalThis.location?.origin ?? ''}/`
   return origin.endsWith('/') ? origin : `${origin}/`
+})()
+
+/**
+ * Where the files of chat messages lie, ending in "/": VITE_IM_FILES_URL, or "im/files/" under the
+ * relay's host. A message's file is fetched only from directly under it (see `messageFileAddress`).
+ */
+export const IM_FILES_URL = ((): string => {
+  const configured = import.meta.env.VITE_IM_FILES_URL
+  const place = configured && configured.length > 0 ? configured : `${IM_ORIGIN}im/files/`
+  return place.endsWith('/') ? place : `${place}/`
 })()
 
 /** The instant-messaging application id and token: settings of the build, never shown or logged. */

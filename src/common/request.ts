@@ -40,6 +40,8 @@ export interface RequestOptions {
   responseType?: HttpResponseType
   /** A caller's own timeout in ms. */
   timeout?: number
+  /** 'omit': sent without the app's cookies (a chat message's file). */
+  credentials?: 'omit'
 }
 
 /** A request as the builders below make it: always labelled. */
@@ -66,6 +68,7 @@ function requestOf(method: HttpRequest['method'], url: string, options: RequestO
     url,
     responseType: options?.responseType ?? 'json',
     ...(options?.timeout ? { timeout: options.timeout } : {}),
+    ...(options?.credentials ? { credentials: options.credentials } : {}),
     label: requestLabel(url),
   }
 }

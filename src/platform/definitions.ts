@@ -245,6 +245,8 @@ export interface HttpRequest {
   timeout?: number
   /** Free text that hooks may show in place of the address (never the query, which may hold a password). */
   label?: string
+  /** 'omit' sends no cookies; absent, the backend session's cookies go with the request. */
+  credentials?: 'omit'
 }
 
 export interface HttpResponse<T = unknown> {
@@ -262,7 +264,7 @@ export interface HttpHook {
 
 export interface HttpFacility {
   /**
-   * Sends a request with the backend session's cookies. Rejects with PlatformError
+   * Sends a request with the backend session's cookies (none with `credentials: 'omit'`). Rejects with PlatformError
    * 'timeout', 'offline', 'status' (with `status`) or 'not-json'.
    */
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>

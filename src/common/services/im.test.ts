@@ -119,6 +119,8 @@ describe('imService', () => {
     await flushMicrotasks(60)
     expect(received).toEqual([expect.objectContaining({ type: 'sound', content: '_doc/audio/preVisit512/dr_3/1.amr' })])
     expect(phone.files.dump()['_doc/audio/preVisit512/dr_3/1.amr']).toBe('IyFBTVIK')
+    // The file place needs no session: the app's cookies stay at home.
+    expect(phone.http.requests.map((r) => [r.key, r.credentials])).toEqual([['GET im/files/abc.amr', 'omit']])
   })
 
   it('a picture is saved in the doctor’s picture folder; a name already taken gets a name of its own', async () => {
@@ -153,6 +155,22 @@ describe('imService', () => {
     await flushMicrotasks(60)
     expect(received).toEqual([])
     expect(phone.http.requests.map((r) => r.key)).toEqual(requested ? [requested] : [])
+  })
+
+  it.each<[string, number, string]>([
+    ['a picture aimed at a withdrawal', 6, `${IM_ORIGIN}web/api/PatientAccount/action/updateCashDraw?drawmoney=100&in_bank=1&x=/im/files/p.dat`],
+    ['a voice aimed at the profile', 2, `${IM_ORIGIN}web/api/Patient/action/UpdatePatientInfo?name=x&x=/im/files/p.dat`],
+    ['a picture aimed at the sign-out through dot segments', 6, `${IM_ORIGIN}im/files/../../web/api/Patient/action/LoginOut`],
+    ['a picture aimed at the sign-out through encoded slashes', 6, `${IM_ORIGIN}im/files/..%2f..%2fweb%2fapi%2fPatient%2faction%2fLoginOut`],
+  ])('%s on the backend’s host is not fetched: a log line, the message dropped, no toast', async (_name, type, fileUrl) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await start({ routes: [[/./, reply.json({ bSuccess: true })]] })
+    phone.im.deliver({ from: 'dr_3', type, fileUrl, fileName: '1.amr' })
+    await flushMicrotasks(60)
+    expect(phone.http.requests).toEqual([])
+    expect(received).toEqual([])
+    expect(phone.dialogs.toasts).toEqual([])
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/not fetched/)
   })
 
   it('another peer’s messages are kept under "IM." + its name, joined by ","; its token reports are dropped', async () => {

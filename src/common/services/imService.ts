@@ -8,10 +8,11 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { isPlatformError, platform, type ImIncoming, type ImOutgoing } from '@/platform'
-import { IM_ORIGIN, imApplication, LocalStorageKeys } from '../config'
+import { imApplication, LocalStorageKeys } from '../config'
 import { describeError } from '../errors'
 import { getUrl } from '../request'
 import { localPath, safeBaseName } from '../upload'
+import { messageFileAddress } from './messageFiles'
 import { codeNumber, decodePayloadText, encodePayloadText, fileType, imHelper, msgCode, msgType, type ChatMessage } from './imHelper'
 
 /** The service's message types. */
@@ -54,18 +55,6 @@ function offlineKey(userName: string): string {
   return `${LocalStorageKeys.IM}.${userName}`
 }
 
-/** Whether a file address lies on the relay's host; others are never fetched (they would get the app's cookies). */
-function onImHost(address: string): boolean {
-  try {
-    const url = new URL(address, IM_ORIGIN)
-    const base = new URL(IM_ORIGIN)
-    return url.origin === base.origin && url.pathname.startsWith(base.pathname)
-  } catch (error) {
-    if (error instanceof TypeError) return false
-    throw error
-  }
-}
-
 /** The voice's address: the file address up to its last ".", then the file name from its first "." on. */
 export function voiceAddress(fileUrl: string, fileName: string): string {
   const cut = fileUrl.lastIndexOf('.')
@@ -83,8 +72,9 @@ async function freeName(folder: string, name: string): Promise<string> {
   }
 }
 
+/** A message file's body, fetched without the app's cookies: the file place needs none. */
 async function fetchText(address: string): Promise<string> {
-  const body = await getUrl<unknown>(address, undefined, { responseType: 'text' })
+  const body = await getUrl<unknown>(address, undefined, { responseType: 'text', credentials: 'omit' })
   if (typeof body !== 'string') throw new TypeError('the file reply is not text')
   return body
 }
@@ -109,9 +99,9 @@ async function receiveMsgHandler(message: ImIncoming): Promise<void> {
   }
   if (message.type !== ImType.voice && message.type !== ImType.file) return
   const name = safeBaseName(message.fileName)
-  const address = message.type === ImType.voice ? voiceAddress(message.fileUrl, name) : message.fileUrl
-  if (!onImHost(address)) {
-    console.warn('a chat file outside the messaging host was not fetched')
+  const address = messageFileAddress(message.type === ImType.voice ? voiceAddress(message.fileUrl, name) : message.fileUrl)
+  if (address === null) {
+    console.warn('a chat file that does not lie among the message files was not fetched; the message was dropped')
     return
   }
   const isVoice = message.type === ImType.voice

@@ -91,13 +91,17 @@ describe('window http', () => {
     expect(seen).toHaveLength(1)
   })
 
-  it('sends a POST body with its type, and cookies as same-origin or, for another host, include', async () => {
+  it('sends a POST body with its type, and cookies as same-origin or, for another host, include; none when told to omit them', async () => {
     const { http, calls } = httpWith(async () => new Response('{}'))
     await http.request({ method: 'POST', url: `${ORIGIN}/web/api/A/action/B`, body: 'a=1', contentType: 'application/x-www-form-urlencoded' })
     await http.request({ method: 'GET', url: 'http://127.0.0.2:9000/web/api/A/action/B', body: 'ignored' })
+    await http.request({ method: 'GET', url: `${ORIGIN}/im/files/a.dat`, credentials: 'omit' })
+    await http.request({ method: 'GET', url: 'http://127.0.0.2:9000/im/files/a.dat', credentials: 'omit' })
     expect(calls.map((c) => [c.init.method, c.init.body, c.init.credentials])).toEqual([
       ['POST', 'a=1', 'same-origin'],
       ['GET', undefined, 'include'],
+      ['GET', undefined, 'omit'],
+      ['GET', undefined, 'omit'],
     ])
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
   })

@@ -63,7 +63,7 @@ export function createBrowserHttp(deps: HttpDeps): HttpFacility {
           method: request.method,
           body: request.method === 'POST' ? (request.body ?? '') : undefined,
           headers: request.contentType ? { 'Content-Type': request.contentType } : undefined,
-          credentials: sameOrigin ? 'same-origin' : 'include',
+          credentials: request.credentials === 'omit' ? 'omit' : sameOrigin ? 'same-origin' : 'include',
           signal: controller.signal,
         })
       } catch (error) {

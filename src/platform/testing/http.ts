@@ -30,6 +30,8 @@ export interface MemoryHttpRequest {
   readonly responseType: HttpResponseType
   readonly timeout: number | undefined
   readonly label: string | undefined
+  /** 'omit' when the request was to go without cookies. */
+  readonly credentials: 'omit' | undefined
 }
 
 /** One request as it went out (after the `before` hooks) and how it ended. */
@@ -155,6 +157,7 @@ function describe(request: HttpRequest): LiveRecord {
     responseType: request.responseType ?? 'json',
     timeout: request.timeout,
     label: request.label,
+    credentials: request.credentials,
     matched: false,
     settled: false,
     outcome: null,
