@@ -90,6 +90,26 @@ test('scan a doctor’s code, bind him, see him lead my doctors, also after sign
   await expect(reopened.locator('.registration-bg').first()).toBeVisible()
 })
 
+test('the hidden "我的医生" tab asks for page 1 alone at set-up; once shown it pages to its end, marked under the rows', async ({ phone }) => {
+  const asked: number[] = []
+  phone.page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.includes('PatientDisease/action/GetListForPatient')) asked.push(Number(url.searchParams.get('pageindex')))
+  })
+  await signInWithPassword(phone)
+  await shownWindow(phone, 'onlineclinic')
+  const { frame: list } = await windowById(phone, '_mydoctor')
+  // Page 1 holds four of the demo patient's five relations, too few to fill the tab.
+  await expect(list.locator('[data-test="doctor"]')).toHaveCount(4)
+  // Two frames of the hidden list drawn: a list that pages on by itself would have asked by now.
+  await list.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  expect(asked).toEqual([1])
+  await openDoctorsTab(phone)
+  await expect(list.getByText('没有更多数据了')).toBeVisible()
+  await expect(list.locator('[data-test="doctor"]')).toHaveCount(5)
+  expect(asked).toEqual([1, 2, 3])
+})
+
 /** Drags across the calendar: left moves to the next month. */
 async function swipe(phone: PhoneDriver, detail: Frame, direction: 'left' | 'right'): Promise<void> {
   // A frame's element box is given on the phone page already.

@@ -423,6 +423,61 @@ describe('the list shell', () => {
     wrapper.unmount()
   })
 
+  it.each<[string, Item[], unknown, boolean, boolean]>([
+    ['no rows at all: nothing, no end mark', [], undefined, false, false],
+    ['rows of its own: the end mark under them', items(1, 3), undefined, false, true],
+    ['only the joined request’s rows in the header: the end mark under them', [], [{ id: 100 }], false, true],
+    ['an empty view and no rows: the empty view alone', [], [], true, false],
+  ])('after the empty page that ends the list, %s', async (_case, rows, side, emptyView, endMark) => {
+    const options: Partial<PagedListOptions<Item, ItemShown, Item>> = { emptyText: emptyView ? '暂无数据' : undefined }
+    if (side !== undefined) options.alongside = { request: () => get('Test/action/Side') }
+    const list = makeList(listBackend(rows), options, side ?? [])
+    vi.spyOn(cache, 'getPhotoData').mockImplementation(() => undefined)
+    const wrapper = mount(PagedRows, { props: { page: list } as never, slots: { default: () => h('span', 'row') }, global: { plugins: [bindings] } })
+    await flushMicrotasks(100)
+    // The pull-up that reaches the empty page (the list shell is not laid out here, so it is asked for).
+    if (!emptyView) await list.loadMore()
+    await flushMicrotasks()
+    expect(list.state.finished).toBe(!emptyView)
+    expect(wrapper.text().includes('没有更多数据了')).toBe(endMark)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(emptyView)
+    wrapper.unmount()
+  })
+
+  it('pages on by itself only while its window shows: a hidden window’s list is disabled after page 1', async () => {
+    const { wrapper } = mountList(items(1, 3), {})
+    phone.windows.setSelfShown(false)
+    await flushMicrotasks(100)
+    expect(askedPages()).toEqual([1])
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true)
+    phone.windows.setSelfShown(true)
+    await flushMicrotasks()
+    expect(wrapper.findComponent(List).props('disabled')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a header of the list view is hidden with it', { headerInList: true }, false],
+    ['a header above both views stays', {}, true],
+  ])('while the empty view stands after a reload whose joined rows came but whose list failed, %s', async (_case, props, header) => {
+    const backend = listBackend([])
+    let side: unknown[] = []
+    const list = makeList(backend, { alongside: { request: () => get('Test/action/Side') } }, () => side)
+    const wrapper = mount(PagedRows, {
+      props: { page: list, ...props } as never,
+      slots: { default: () => h('span', 'row'), header: () => list.sideRows.value.map(() => h('div', { 'data-test': 'side' }, 'side')) },
+      global: { plugins: [bindings] },
+    })
+    await flushMicrotasks(100)
+    side = [{ id: 100 }]
+    backend.answers.set(1, reply.offline())
+    await list.reload()
+    await flushMicrotasks()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    expect(wrapper.findAll('[data-test="side"]')).toHaveLength(header ? 1 : 0)
+    wrapper.unmount()
+  })
+
   it.each<[string, string, string, boolean]>([
     ['the wheel', 'main', 'wheel', true],
     ['a touch move', 'main', 'touchmove', true],

@@ -122,6 +122,8 @@ export interface ListState {
 export interface PagedRowsPage<Row> {
   state: ListState
   resultList: Readonly<Ref<readonly Shown<Row>[]>>
+  /** The joined request's rows, drawn by the page in the header: rows of the list as well. */
+  sideRows?: Readonly<Ref<readonly unknown[]>>
   texts: Readonly<ListTexts>
   emptyText: string | undefined
   initlist(): Promise<void>

@@ -247,6 +247,7 @@ export class WindowManager {
       this.stack.get(caller)
       this.state(caller).backHandler = present
     },
+    shown: (caller) => this.stack.isVisible(this.stack.get(caller).handle),
     backKey: () => this.backKey(),
     swipeBack: (caller) => {
       const root = this.stack.root(caller)
@@ -479,7 +480,9 @@ export class WindowManager {
       style.height = `calc(100% - ${box.top + box.bottom}px)`
       style.zIndex = String(index + 10)
       style.visibility = visible ? 'visible' : 'hidden'
+      const changed = state.frame.dataset.shown !== undefined && state.frame.dataset.shown !== String(visible)
       state.frame.dataset.shown = String(visible)
+      if (changed && state.registered) this.dispatch(state, FrameEvents.shown, { shown: visible })
       for (const companion of this.options.companions?.(record.handle) ?? []) {
         Object.assign(companion.style, { top: style.top, height: style.height, zIndex: style.zIndex, visibility: style.visibility })
         companion.dataset.shown = String(visible)

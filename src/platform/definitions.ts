@@ -162,6 +162,13 @@ export interface WindowsFacility {
    * runtime calls it instead of closing the window; `null` gives the default back.
    */
   setBackHandler(handler: (() => void) | null): void
+  /**
+   * Whether this window shows: its own flag and every parent's (a child of a hidden tab is hidden with
+   * it), whether or not another window covers it. Synchronous.
+   */
+  shown(): boolean
+  /** Listens for this window to show or hide, with whether it now shows. */
+  onShownChange(listener: (shown: boolean) => void): Unsubscribe
   /** Goes back: closes this window as the back key would by default (the launch window stays). */
   back(): Promise<void>
 }

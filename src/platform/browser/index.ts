@@ -180,6 +180,8 @@ export function connect(handle: string): Platform {
         backHandler = handler
         host.windows.setBackHandler(h, handler !== null)
       },
+      shown: () => host.windows.shown(h),
+      onShownChange: (listener) => listen<{ shown: boolean }>(FrameEvents.shown, (detail) => listener(detail.shown === true)),
       // As the back key by default: the launch window (no opener) stays.
       back: () => (self.opener === null ? Promise.resolve() : relay(() => host.windows.close(h, { target: h, animate: true }))),
     },

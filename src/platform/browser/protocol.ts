@@ -53,6 +53,8 @@ export const FrameEvents = {
   claim: 'calvira:claim',
   /** detail: `{ online: boolean }`, the phone's network switched on or off. */
   network: 'calvira:network',
+  /** detail: `{ shown: boolean }`, the window showed or was hidden (with itself or a parent). */
+  shown: 'calvira:shown',
   /** detail: `{ text: string }`, a code the window's QR scanner read. */
   qrScan: 'calvira:qr-scan',
 } as const
@@ -87,6 +89,8 @@ export interface HostWindows {
   fire(caller: string, options: { target: string; name: string; detail?: Json | Extras }): Promise<void>
   /** Whether the window takes over the back key. */
   setBackHandler(caller: string, present: boolean): void
+  /** Whether the window shows, with every parent. */
+  shown(caller: string): boolean
   /** The back key pressed inside a window's frame (Escape). */
   backKey(caller: string): void
   /** A swipe from the left edge inside a window's frame. */

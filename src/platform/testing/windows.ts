@@ -95,6 +95,8 @@ export interface MemoryWindowsHelpers {
   readonly events: readonly FiredEvent[]
   /** An event fired into this window by another: reaches `onEvent` listeners as a DOM CustomEvent on `window`. */
   dispatchToSelf(name: string, detail?: unknown): void
+  /** Shows or hides this window, as its parent's show or hide would: `shown()` and `onShownChange` follow. */
+  setSelfShown(shown: boolean): void
   /** The back key: the page's handler when it set one, else the default back (the launch window stays). */
   pressBack(): Promise<void>
   readonly hasBackHandler: boolean
@@ -173,15 +175,30 @@ export function createMemoryWindows(
     if (at >= 0) stack.splice(at, 1)
     stack.push(w.handle)
   }
-  const show = (w: MemoryWindow): void => {
-    w.shown = true
-    raise(w)
+  const shownListeners = new Set<(shown: boolean) => void>()
+  /** Whether this window shows: its own flag and every parent's. */
+  const selfVisible = (): boolean => {
+    for (let at: MemoryWindow | undefined = self; at; at = at.parent === null ? undefined : byHandle(at.parent)) if (!at.shown || at.closed) return false
+    return true
   }
-  const hide = (w: MemoryWindow): void => {
-    w.shown = false
-    const at = stack.indexOf(w.handle)
-    if (at >= 0) stack.splice(at, 1)
+  /** Tells the listeners when a change of `w` changed whether this window shows. */
+  const changing = (run: () => void): void => {
+    const before = selfVisible()
+    run()
+    const after = selfVisible()
+    if (after !== before) for (const listener of [...shownListeners]) listener(after)
   }
+  const show = (w: MemoryWindow): void =>
+    changing(() => {
+      w.shown = true
+      raise(w)
+    })
+  const hide = (w: MemoryWindow): void =>
+    changing(() => {
+      w.shown = false
+      const at = stack.indexOf(w.handle)
+      if (at >= 0) stack.splice(at, 1)
+    })
   const close = (w: MemoryWindow): void => {
     for (const child of windows.filter((c) => c.parent === w.handle && !c.closed)) close(child)
     hide(w)
@@ -326,6 +343,11 @@ export function createMemoryWindows(
     setBackHandler(handler) {
       backHandler = handler
     },
+    shown: () => selfVisible(),
+    onShownChange(listener) {
+      shownListeners.add(listener)
+      return () => shownListeners.delete(listener)
+    },
     back() {
       calls.push({ method: 'back', window: self.handle, options: {} })
       // As on the phone: the launch window stays.
@@ -345,6 +367,7 @@ export function createMemoryWindows(
     calls,
     events,
     dispatchToSelf: (name, detail) => deliver(name, detail),
+    setSelfShown: (shown) => (shown ? show(self) : hide(self)),
     async pressBack() {
       if (backHandler) {
         backHandler()
@@ -358,6 +381,7 @@ export function createMemoryWindows(
     dispose() {
       for (const entry of listeners) eventTarget.removeEventListener(entry.name, entry.handler)
       listeners.clear()
+      shownListeners.clear()
     },
   }
   return { facility, helpers }

@@ -76,6 +76,22 @@ describe('the view a load chooses', () => {
     wrapper.unmount()
   })
 
+  it.each([CASE_HISTORY_LIST, CHECK_SHEET_LIST])('after an empty first load, a "reflesh" whose records fail while its batches come leaves the empty view alone (%#)', async (kind) => {
+    let failing = false
+    let batches: BatchRow[] = []
+    const wrapper = mountList(kind, () => (failing ? reply.offline() : []), () => batches)
+    await flushMicrotasks(100)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    failing = true
+    batches = [BATCH]
+    phone.windows.dispatchToSelf('reflesh', {})
+    await flushMicrotasks(100)
+    expect(phone.http.requestsFor(BATCHES)).toHaveLength(2)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    expect(wrapper.findAll('[data-test="batch"]')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('asks for page 1 of five and the case-history batches at once, under an indicator a tap closes', async () => {
     install(CASE_HISTORY_LIST, rows(2), [BATCH])
     list = useRecordList(CASE_HISTORY_LIST)
