@@ -116,7 +116,7 @@ afterEach(() => {
 describe('the countdown', () => {
   it('shows 15 and 00 until the order arrives, then the time left, ticking each second', async () => {
     await open({ [ORDER]: reply.delay(500, order()) })
-    expect(countdown()).toEqual(['15', '0'])
+    expect(countdown()).toEqual(['15', '00'])
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     // Created 3 min 20 s before the page opened, read half a second later.
@@ -141,12 +141,27 @@ describe('the countdown', () => {
     ['created a minute ahead', { createtime: stamp(new Date(NOW.getTime() + 60_000)) }],
     ['paid already', { pay_status: 1 }],
     ['cancelled', { status: 3 }],
-  ])('greys "付款" for an order %s, and a tap sends nothing', async (_name, over) => {
+  ])('greys "付款" for an order %s, also after a return from the background, and a tap sends nothing', async (_name, over) => {
     await open({ [ORDER]: order(over) })
-    expect(text('minutes')).toBe('0')
+    for (const moment of ['opened', 'resumed']) {
+      if (moment === 'resumed') {
+        phone.runtime.resume()
+        await settle()
+      }
+      expect(text('minutes'), moment).toBe('0')
+      expect(wrapper.get('[data-test="pay"]').classes(), moment).toContain('greyed')
+      await tap('pay')
+      expect(phone.http.requestsFor(WX_PAGE)).toHaveLength(0)
+      expect(phone.payment.payments).toHaveLength(0)
+    }
+  })
+
+  it.each(['abc', {}])('never offers an order whose price cannot be read (%j) as free: no amount, "付款" greyed and silent', async (service_money) => {
+    await open({ [ORDER]: order({ service_money }), [COUPONS]: [] })
+    expect(text('amount')).toBe('')
     expect(wrapper.get('[data-test="pay"]').classes()).toContain('greyed')
     await tap('pay')
-    expect(phone.http.requestsFor(WX_PAGE)).toHaveLength(0)
+    expect(phone.http.requests.filter((request) => /webpay|PayOrderForPa|GetLogin/.test(request.url))).toHaveLength(0)
     expect(phone.payment.payments).toHaveLength(0)
   })
 
@@ -166,7 +181,7 @@ describe('the countdown', () => {
     ['a failed order request', reply.offline()],
   ])('after %s keeps 15 and 00, asks for no coupons and pays nothing', async (_name, answer) => {
     await open({ [ORDER]: answer })
-    expect(countdown()).toEqual(['15', '0'])
+    expect(countdown()).toEqual(['15', '00'])
     expect(phone.http.requestsFor(COUPONS)).toHaveLength(0)
     await tap('pay')
     expect(phone.http.requests.filter((request) => /webpay|PayOrderForPa/.test(request.url))).toHaveLength(0)

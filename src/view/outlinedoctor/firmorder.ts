@@ -89,7 +89,13 @@ export function useOrderPage() {
   let extras: Extras = {}
   const order = shallowRef<OrderShown | null>(null)
   const countdown = reactive<Countdown>({ ...COUNTDOWN_START })
-  const payable = computed(() => countdown.payable)
+  /** A paid or cancelled order: never payable again, whatever the clock says. */
+  let closed = false
+  /** The price could be read: an unreadable one never passes for zero, so nothing is payable. */
+  const priceKnown = computed(() => order.value !== null && Number.isFinite(order.value.priceFen))
+  const payable = computed(() => countdown.payable && priceKnown.value)
+  /** "15" and "00" until the order has arrived, then the plain numbers. */
+  const secondsText = computed(() => (order.value ? String(countdown.seconds) : '00'))
   const balanceFen = ref(NaN)
   const useAccount = ref(false)
   const password = ref('')
@@ -115,7 +121,7 @@ export function useOrderPage() {
     balanceFen: balanceFen.value,
   }))
   const payMoney = computed(() => amountToPay(payInput.value))
-  const payMoneyText = computed(() => yuanPlain(payMoney.value))
+  const payMoneyText = computed(() => (priceKnown.value ? yuanPlain(payMoney.value) : ''))
   const balanceText = computed(() => (Number.isFinite(balanceFen.value) ? yuanPlain(balanceFen.value) : ''))
   const switchShown = computed(() => Number.isFinite(balanceFen.value) && balanceFen.value > 0)
   const chosenValueText = computed(() => (chosenCoupon.value.pkid > 0 ? yuanPlain(chosenCoupon.value.fen) : ''))
@@ -140,6 +146,7 @@ export function useOrderPage() {
   function caculateTime(): void {
     const current = order.value
     if (!current) return
+    if (closed) return show({ minutes: 0, seconds: countdown.seconds, payable: false })
     show(recompute(current.created, Date.now(), countdown))
     if (countdown.payable && ticking === null) ticking = setInterval(() => show(tick(countdown)), TICK_MS)
   }
@@ -189,8 +196,8 @@ export function useOrderPage() {
     order.value = current
     if (toFen(reply.account_money) > 0) useAccount.value = true
     // A paid or cancelled order is not paid again.
-    if (codeOf(reply.pay_status) === 1 || codeOf(reply.status) === 3) show({ minutes: 0, seconds: countdown.seconds, payable: false })
-    else caculateTime()
+    closed = codeOf(reply.pay_status) === 1 || codeOf(reply.status) === 3
+    caculateTime()
     if (doctorId(extras.drid) === null && current.drid !== null) void bindDr(current.drid)
     void bindCoupon(current, reply.coupons_detail_id)
   }
@@ -304,6 +311,7 @@ export function useOrderPage() {
     doctorInfo,
     order,
     countdown,
+    secondsText,
     payable,
     balanceText,
     switchShown,
