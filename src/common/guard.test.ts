@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/testing'
-import { entry, leave } from './guard'
+import { entry, hold, leave } from './guard'
 import { showWaiting } from './waiting'
 
 let phone: MemoryPlatform & { uninstall(): void }
@@ -33,6 +33,22 @@ describe('double-submit guard', () => {
     vi.advanceTimersByTime(1)
     expect(phone.dialogs.waitings[0]?.closed).toBe(true)
     expect(entry(lock)).toBe(false)
+  })
+
+  it.each([
+    ['while entered', true],
+    ['after a request helper left it', false],
+  ])('hold after a success %s: the indicator closes, no second entry until leave', (_name, entered) => {
+    const button = {}
+    entry(button)
+    if (!entered) leave(button)
+    hold(button)
+    expect(phone.dialogs.waitings[0]?.closed).toBe(true)
+    expect(entry(button)).toBe(false)
+    vi.advanceTimersByTime(60_000)
+    expect(entry(button)).toBe(false)
+    leave(button)
+    expect(entry(button)).toBe(true)
   })
 
   it('does nothing visible on leave of an object that never entered', () => {

@@ -109,6 +109,21 @@ describe('upload', () => {
     expect(list).toEqual([])
   })
 
+  it('takes out only the entries it sent: one added while the upload runs stays for the next', async () => {
+    phone = useMemoryPlatform({ files: PICTURES })
+    const list = entries(2)
+    const later = entries(3)[2]!
+    phone.uploader.willReply((sent) => {
+      list.push(later)
+      return { status: 200, text: uploadReplyXml(sent.files.map((_file, n) => uploadedUrl(n + 1))) }
+    })
+    const callback = vi.fn()
+    await upload(list, null, callback)
+    expect(phone.uploader.uploads[0]!.files.map((f) => f.path)).toEqual(['_doc/a.jpg', '_doc/b.jpg'])
+    expect(callback).toHaveBeenCalledWith(undefined, undefined, [1, 2].map(uploadedUrl).join(','))
+    expect(list).toEqual([later])
+  })
+
   it('refuses an empty list with the alert and sends nothing', async () => {
     phone = useMemoryPlatform()
     const callback = vi.fn()

@@ -72,7 +72,8 @@ function isGiven(param: unknown): boolean {
 /**
  * Sends the files of the list to the backend's image store. On success the callback gets
  * (`param`, addresses) when `param` is given, else (first entry's `key`, its `filetype`, addresses),
- * the addresses joined with ","; then the caller's list is emptied. On any failure the list keeps its
+ * the addresses joined with ","; then the entries that were sent leave the caller's list (one added
+ * while the upload ran stays, to go with the next upload). On any failure the list keeps its
  * entries and `fail` runs. The promise settles once the callbacks have run.
  */
 export function upload(files: UploadEntry[], param: null | undefined | '', callback?: EntryCallback, fail?: FailCallback): Promise<void>
@@ -119,7 +120,10 @@ export async function upload(
       if (isGiven(param)) (callback as ParamCallback<unknown>)(param, joined)
       else (callback as EntryCallback)(sending[0].key, sending[0].filetype, joined)
     }
-    files.length = 0
+    for (const sent of sending) {
+      const at = files.indexOf(sent)
+      if (at !== -1) files.splice(at, 1)
+    }
   } finally {
     waiting.close()
   }

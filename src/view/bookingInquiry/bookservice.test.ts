@@ -35,6 +35,9 @@ describe('提交', () => {
     expect(phone.dialogs.toasts).toEqual(['添加成功'])
     expect(phone.windows.events.map((e) => [e.targetId, e.name])).toEqual(events.map((name) => ['onlineDiagnose', name]))
     expect(phone.windows.self.closed).toBe(true)
+    // A second tap before the page has gone sends no second rating.
+    await page.submit()
+    expect(phone.http.requestsFor(CREATE)).toHaveLength(1)
   })
 
   it.each<[string, Responder, string[]]>([

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { describeError } from '@/common/errors'
+import { hold } from '@/common/guard'
 import { postForm, messageOf, succeeded, type OperationResult } from '@/common/request'
 import { guardedRequest, toast } from '@/view/login/signin'
 
@@ -40,6 +41,8 @@ export function useBookService() {
       toast(`${FAILED_TOAST}${messageOf(reply)}`)
       return
     }
+    // Saved: no second rating while the opener is told and the page goes back.
+    hold(lock)
     toast(SAVED_TOAST)
     const opener = platform.windows.self().opener
     if (callbackName && opener) {

@@ -173,10 +173,11 @@ describe('the record sent', () => {
     expect(alerts()).toEqual(expected.alert ? [expected.alert] : [])
     expect(phone.dialogs.toasts).toEqual(expected.toast ? [expected.toast] : [])
     expect(phone.windows.events.map((event) => [event.target, event.name, event.detail])).toEqual(expected.fired ? [['shell', 'reflesh', {}]] : [])
-    // The form keeps what the patient entered, and may be sent again.
+    // The form keeps what the patient entered; it may be sent again after a failure, but not after
+    // a success, while the shell goes back.
     expect([form.hospitalName.value, form.druguseList.length]).toEqual(['General', 1])
     await form.save()
-    expect(saves()).toHaveLength(2)
+    expect(saves()).toHaveLength(expected.fired ? 1 : 2)
   })
 
   it('sends one request for a double tap, built when the first tap came', async () => {

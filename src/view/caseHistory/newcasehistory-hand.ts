@@ -200,7 +200,7 @@ export function useCaseHistoryEntry() {
     } finally {
       leave(lock)
     }
-    await answerSaved(reply)
+    await answerSaved(reply, lock)
   }
 
   function dispose(): void {

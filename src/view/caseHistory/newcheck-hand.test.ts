@@ -10,6 +10,7 @@ const DEMOS = 'GET ChkDemo/action/GetListByTypeId/pkid,chk_item,chk_item_code,fo
 const HOSPITALS = 'GET MasterData/action/SearchHospital'
 const DOCTORS = 'GET User/action/SearchDr/pkid,hispital_id,name,gender,title,cust_name'
 const CREATE = 'POST Chkinfo/action/CreateByPa'
+const REFUSED = { bSuccess: false, Message: '稍后再试' }
 const SHELL = { handle: 'shell', id: 'addnewcheck', page: 'view/caseHistory/addnewcheck' }
 
 const CHECK_TYPES = [
@@ -184,8 +185,9 @@ describe('saving', () => {
     expect(saves()[0]!.body).toBe('Info%5Bchk_type_id%5D=6&Info%5Bdrid%5D=&Info%5Bdr_name%5D=&Info%5Bhospital_id%5D=&Info%5Bhospital_name%5D=&Info%5Bcreatetime%5D=')
   })
 
+  // A refused save leaves the button free, so one form can be sent several times.
   it('sends a "checkbox" item never touched, and ticked and cleared again, as "n"; ticked as "y"', async () => {
-    await opened()
+    await opened({ [CREATE]: REFUSED })
     await chooseType(2)
     const box = () => item(3).get('[data-test="item-check"]')
     const sentBox = (index: number) => sentForm(index).find(([name]) => name === 'DetailList[3][value]')![1]
@@ -201,6 +203,7 @@ describe('saving', () => {
     await opened({
       [HOSPITALS]: [{ pkid: 3, name: '广州南方肝病医院' }],
       [DOCTORS]: [{ pkid: 5, name: '黄卫东' }],
+      [CREATE]: REFUSED,
     })
     vi.useFakeTimers()
     const hospital = wrapper.get<HTMLInputElement>('[data-test="hospital"]')
@@ -254,10 +257,11 @@ describe('saving', () => {
     expect(phone.dialogs.shown.flatMap((dialog) => (dialog.kind === 'alert' ? [dialog.options] : []))).toEqual(expected.alert ? [expected.alert] : [])
     expect(phone.dialogs.toasts).toEqual(expected.toast ? [expected.toast] : [])
     expect(phone.windows.events.map((event) => [event.target, event.name, event.detail])).toEqual(expected.fired ? [['shell', 'reflesh', {}]] : [])
-    // The form stays as filled and the button free.
+    // The form stays as filled; the button is free again after a failure, and takes no second
+    // tap after a success, while the shell goes back.
     expect(item(0).get<HTMLInputElement>('input').element.value).toBe('56')
     await save()
-    expect(saves()).toHaveLength(2)
+    expect(saves()).toHaveLength(expected.fired ? 1 : 2)
   })
 
   it('starts no second save while one is under way', async () => {

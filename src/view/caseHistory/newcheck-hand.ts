@@ -169,7 +169,7 @@ export function useCheckEntry() {
     } finally {
       leave(button)
     }
-    await answerSaved(reply)
+    await answerSaved(reply, button)
   }
 
   return { typeList, demoList, chkInfo, start, chooseType, setText, setChoice, setTicked, setCreatetime, save }

@@ -132,11 +132,12 @@ describe('submitting', () => {
     expect(alerts()).toEqual(expected.alert ? [expected.alert] : [])
     expect(phone.dialogs.toasts).toEqual(expected.toast ? [expected.toast] : [])
     expect(phone.windows.events.map((event) => [event.target, event.name, event.detail])).toEqual(expected.fired ? [['shell', 'reflesh', {}]] : [])
-    // The photos are stored in every case; the list is empty and the guard free for a new submission.
+    // The photos are stored in every case and the list is empty; the guard is free for a new
+    // submission after a failure, and takes none after a success, while the shell goes back.
     expect(tab.pictureList).toEqual([])
     await add({ name: 'b.jpg', size: 1000 })
     await tab.submit()
-    expect(phone.uploader.uploads).toHaveLength(2)
+    expect(phone.uploader.uploads).toHaveLength(expected.fired ? 1 : 2)
   })
 
   it('keeps the photos after a failed upload and lets the patient submit again', async () => {

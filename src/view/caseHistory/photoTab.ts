@@ -78,7 +78,7 @@ export function usePhotoTab(kind: RecordKind) {
     } finally {
       leave(guard)
     }
-    await answerSaved(reply)
+    await answerSaved(reply, guard)
   }
 
   /** The submit button. Nothing for an empty list or while a submission runs. */

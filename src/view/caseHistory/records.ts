@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { describeError, tolerant } from '@/common/errors'
+import { hold, leave } from '@/common/guard'
 import { alertRefusal, writeResult } from '@/common/writeResult'
 
 export interface RecordKind {
@@ -67,14 +68,18 @@ export function callbackOf(): string | null {
 
 /**
  * What a tab does with the reply of its save: a refusal is shown under "添加失败" with its reason;
- * otherwise "添加成功", and the shell (the opener) hears the event of the extra `callback`.
+ * otherwise "添加成功", and the shell (the opener) hears the event of the extra `callback`. The
+ * tab's guard is let go after a refusal and kept after a success, since the shell then goes back.
  */
-export async function answerSaved(reply: unknown): Promise<void> {
+export async function answerSaved(reply: unknown, guard: object): Promise<void> {
   const result = writeResult(reply)
   if (!result.ok) {
+    leave(guard)
     alertRefusal(ADD_FAILED_TITLE, result.message)
     return
   }
+  // Saved: the button takes no second tap while the shell is told and goes back.
+  hold(guard)
   void platform.dialogs.toast({ message: ADDED_TOAST })
   const callback = callbackOf()
   const opener = platform.windows.self().opener

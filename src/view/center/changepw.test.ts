@@ -45,6 +45,12 @@ describe('the change', () => {
     expect(phone.windows.calls.some((call) => call.method === 'back')).toBe(true)
   })
 
+  it('takes no second tap after a change, while the page goes back', async () => {
+    const page = await change({ bSuccess: true, Message: '' })
+    await page.save()
+    expect(phone.http.requestsFor(CHANGE)).toHaveLength(1)
+  })
+
   it.each<[string, Responder, string[]]>([
     ['a refusal', { bSuccess: false, Message: '原密码不正确' }, ['原密码不正确']],
     ['a null reply', null, ['修改不成功']],

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { SECURE_PASSWORD_NAME } from '@/common/config'
 import { describeError } from '@/common/errors'
+import { hold } from '@/common/guard'
 import { messageOf, postJson, succeeded, type OperationResult } from '@/common/request'
 import { guardedRequest, toast } from '@/view/login/signin'
 import { MIN_PASSWORD_LENGTH } from '@/view/login/register'
@@ -56,6 +57,8 @@ export function useChangePassword() {
     if (!answered) return
     const { reply } = answered
     if (!succeeded(reply)) return toast(messageOf(reply, TEXTS.failed))
+    // Changed: no second change while the new password is stored and the page goes back.
+    hold(saveButton)
     toast(TEXTS.done)
     try {
       await platform.secureStore.set({ name: SECURE_PASSWORD_NAME, value: newpwd })

@@ -123,6 +123,9 @@ describe('saving', () => {
     expect(phone.dialogs.toasts).toEqual(['添加成功'])
     expect(phone.windows.events.map((event) => [event.targetId, event.name, event.detail])).toEqual([['_checkagainon.html', 'reflesh', undefined]])
     expect(phone.windows.self.closed).toBe(true)
+    // A second tap before the editor has gone saves nothing again.
+    await page.save()
+    expect(sent(CREATE)).toHaveLength(1)
   })
 
   it('closes without an event when it was given no callback', async () => {

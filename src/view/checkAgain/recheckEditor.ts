@@ -17,7 +17,7 @@ import { platform, type Json } from '@/platform'
 import { pickDate } from '@/common/datePicker'
 import { localDateText } from '@/common/dates'
 import { describeError, tolerant } from '@/common/errors'
-import { entry, leave } from '@/common/guard'
+import { entry, hold, leave } from '@/common/guard'
 import { isCode } from '@/common/pagedList'
 import { postForm } from '@/common/request'
 import { sess, type CheckType } from '@/common/sess'
@@ -176,15 +176,17 @@ export function useRecheckEditor(kind: EditorKind) {
       reply = await (creating ? service.create(form) : service.update(form))
     } catch (error) {
       console.warn(`follow-up reminder not saved: ${describeError(error)}`)
-      return
-    } finally {
       leave(lock)
+      return
     }
     const result = writeResult(reply)
     if (!result.ok) {
+      leave(lock)
       alertRefusal(failedTitle, result.message)
       return
     }
+    // Saved: no second save while the list is told and the editor closes.
+    hold(lock)
     void platform.dialogs.toast({ message: creating ? '添加成功' : '修改成功' })
     const opener = platform.windows.self().opener
     if (callback && opener) await tolerant('telling the list', () => platform.windows.fire({ target: opener, name: callback }))

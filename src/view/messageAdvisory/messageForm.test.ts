@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushMicrotasks, reply, uploadedUrl, useMemoryPlatform, type CameraPreset, type MemoryReply } from '@/platform/testing'
+import { flushMicrotasks, reply, uploadedUrl, uploadReplyXml, useMemoryPlatform, type CameraPreset, type MemoryReply } from '@/platform/testing'
 import { useAddMessage, type AddMessage } from './addmessage'
 import { useEditMessage, type EditMessage } from './editmessage'
 
@@ -125,6 +125,49 @@ describe('saving', () => {
     page.contents.value = '你好'
     await Promise.all([page.publish(), page.publish()])
     expect(saves()).toHaveLength(1)
+  })
+
+  it.each<[string, 'addmessage' | 'editmessage']>([
+    ['a new message', 'addmessage'],
+    ['an edit', 'editmessage'],
+  ])('after %s is saved, a second tap before the page has gone back sends nothing', async (_name, kind) => {
+    const page = kind === 'addmessage' ? await adding() : await editing()
+    page.contents.value = '你好'
+    await page.publish()
+    await vi.advanceTimersByTimeAsync(150)
+    await page.publish()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(saves()).toHaveLength(1)
+    expect(phone.windows.self.closed).toBe(true)
+  })
+
+  it('a photo picked while the upload runs goes up before the save and is saved with the others', async () => {
+    const page = await adding()
+    await pick(page)
+    page.contents.value = '你好'
+    phone.uploader.willReply(async (sent) => {
+      await pick(page, { name: 'IMG_2.jpg', size: 90_000 })
+      return { status: 200, text: uploadReplyXml(sent.files.map(() => 'http://memory.test/upload/first.jpg')) }
+    })
+    await page.publish()
+    expect(sentKeys()).toEqual([['uploadkey2'], ['uploadkey3']])
+    expect(saves()).toHaveLength(1)
+    expect(saves()[0]!.form?.get('DetailList[0][file_path]')).toBe('http://memory.test/upload/first.jpg')
+    expect(saves()[0]!.form?.get('DetailList[1][file_path]')).toBe(uploadedUrl(1))
+    expect(page.uploadList).toEqual([])
+  })
+
+  it('on the edit page, a photo shown but still being shrunk as "发布" is tapped goes with the save', async () => {
+    const page = await editing()
+    phone.camera.willPick({ name: 'IMG_9.jpg', size: 90_000 })
+    phone.dialogs.willAnswer('actionSheet', 1)
+    const adding = page.addPhoto()
+    await flushMicrotasks(6)
+    expect(page.pictureList).toHaveLength(3)
+    await page.publish()
+    await adding
+    expect(sentKeys()).toEqual([['uploadkey2']])
+    expect(saves()[0]!.form?.get('DetailList[2][file_path]')).toBe(uploadedUrl(1))
   })
 
   it.each<[string, 'addmessage' | 'editmessage', string]>([

@@ -6,12 +6,14 @@
  * up and to its saved address once it is up, so what the patient sees is what is sent: a deleted
  * photo leaves the upload list and the saved photos alike, a photo whose shrinking failed goes
  * away, and after a refused save the photos stay and go with the next attempt without a second
- * upload. A failed upload tells the patient, keeps the upload list and frees "发布" again.
+ * upload. A failed upload tells the patient, keeps the upload list and frees "发布" again. A photo
+ * picked while "发布" runs goes up before the save, and after a successful save "发布" takes no
+ * second tap before the page has gone back.
  */
 import { reactive, ref } from 'vue'
 import { platform, type Json } from '@/platform'
 import { describeError, tolerant } from '@/common/errors'
-import { entry, leave } from '@/common/guard'
+import { entry, hold, leave } from '@/common/guard'
 import { postForm } from '@/common/request'
 import { showPictures } from '@/common/pictureViewer'
 import { compressImage, pickupPhoto, upload, type UploadEntry } from '@/common/upload'
@@ -84,6 +86,8 @@ export function useMessageForm(kind: FormKind) {
   /** The upload list: the entries of the shown photos that are not up yet, in pick order. */
   const uploadList: UploadEntry[] = []
   const lock = {}
+  /** Picks still being shrunk: "发布" waits for them, so that every photo shown goes with the save. */
+  const shrinking = new Set<Promise<void>>()
   let counter = 1
   let nextKey = 0
 
@@ -114,7 +118,7 @@ export function useMessageForm(kind: FormKind) {
   function picked(path: string): Promise<void> {
     const name = `uploadkey${counter}`
     const early = kind.showBeforeShrink ? show(path, null) : null
-    return new Promise<void>((resolve) => {
+    const done = new Promise<void>((resolve) => {
       void compressImage(
         path,
         '_doc/',
@@ -132,6 +136,9 @@ export function useMessageForm(kind: FormKind) {
         },
       )
     })
+    shrinking.add(done)
+    void done.then(() => shrinking.delete(done))
+    return done
   }
 
   /** The add button: the photo sheet; each pick of the camera or the gallery raises the counter as it starts. */
@@ -177,15 +184,17 @@ export function useMessageForm(kind: FormKind) {
       reply = await requests.CreateMessage(form(info))
     } catch (error) {
       console.warn(`message not saved: ${describeError(error)}`)
-      return
-    } finally {
       leave(lock)
+      return
     }
     const result = writeResult(reply)
     if (!result.ok) {
+      leave(lock)
       alertRefusal(kind.failedTitle, result.message)
       return
     }
+    // Saved: "发布" stays taken until the page has gone back.
+    hold(lock)
     void platform.dialogs.toast({ message: kind.savedToast })
     await fireIntoWindow(LIST_WINDOW, RELOAD_EVENT, 'asking the list to reload', {})
     setTimeout(() => void tolerant('going back', () => platform.windows.back()), BACK_DELAY_MS)
@@ -200,28 +209,39 @@ export function useMessageForm(kind: FormKind) {
     const info = kind.info()
     if (!info) return
     if (!entry(lock)) return
-    if (uploadList.length === 0) return save(info)
+    // Photos picked meanwhile (still shrinking, or added while an upload ran) go up too.
+    for (;;) {
+      await Promise.all([...shrinking])
+      if (uploadList.length === 0) break
+      if (!(await uploadWaiting())) {
+        leave(lock)
+        alertRefusal(kind.failedTitle, UPLOAD_FAILED)
+        return
+      }
+    }
+    await save(info)
+  }
+
+  /** Uploads the photos waiting in the upload list; each sent one takes its address. */
+  async function uploadWaiting(): Promise<boolean> {
     const sending = [...uploadList]
-    let saving: Promise<void> = Promise.resolve()
+    let sent = false
     await upload(
       uploadList,
       lock,
       (_lock, urls) => {
         const addresses = urls.split(',')
-        sending.forEach((sent, index) => {
-          const photo = pictureList.find((shown) => shown.entry === sent)
+        sending.forEach((entry, index) => {
+          const photo = pictureList.find((shown) => shown.entry === entry)
           if (!photo) return
           photo.entry = null
           photo.saved = { file_path: addresses[index] ?? '' }
         })
-        saving = save(info)
+        sent = true
       },
-      () => {
-        leave(lock)
-        alertRefusal(kind.failedTitle, UPLOAD_FAILED)
-      },
+      () => undefined,
     )
-    await saving
+    return sent
   }
 
   return { contents, pictureList, uploadList, addPhoto, removePhoto, viewPhoto, showStored, publish }

@@ -180,6 +180,9 @@ describe('changing an alarm', () => {
     ])
     expect(toasts()).toEqual(['修改成功'])
     expect([reported(), closed()]).toEqual([[['_editalarmtexton', 'reflesh']], true])
+    // A second tap before the editor has gone saves nothing again.
+    await save()
+    expect(bodiesOf(UPDATE)).toHaveLength(1)
   })
 
   it('keeps loaded counts that are no plain number when their boxes are confirmed untouched', async () => {

@@ -12,7 +12,7 @@
 import { computed, reactive, ref } from 'vue'
 import { platform, type Json } from '@/platform'
 import { describeError } from '@/common/errors'
-import { entry, leave } from '@/common/guard'
+import { entry, hold, leave } from '@/common/guard'
 import { hasValue, type LookupValue } from '@/common/components/lookup'
 import { postForm } from '@/common/request'
 import { sess } from '@/common/sess'
@@ -162,7 +162,9 @@ export function useAlarmEditor() {
     view.useOpen = false
   }
 
+  /** After a saved alarm: "保存" takes no second tap while the list is told and the editor goes. */
   async function tellOpenerAndGoBack(): Promise<void> {
+    hold(saveGuard)
     if (callback !== '' && self.opener) {
       await platform.windows.fire({ target: self.opener, name: callback }).catch((error: unknown) => console.warn(`${callback} not delivered: ${describeError(error)}`))
     }
