@@ -23,6 +23,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     // The phone page: the phone's screen with the developer panel beside it.
     viewport: { width: 1000, height: 900 },
+    // Where the app's patients are, whatever the machine's zone: the phone shares the stand-in's
+    // zone (the fixtures' `standInTimeZone`), as the backend's zone-less times need.
+    timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
   },
 })

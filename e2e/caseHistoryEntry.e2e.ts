@@ -6,7 +6,7 @@
  * shows the new case history first, and its detail names the doctor and the injection.
  */
 import type { Frame } from '@playwright/test'
-import { dayText } from '../server/fixtures/firsttab'
+import { dayText } from '../server/clock'
 import { expect, test } from './fixtures'
 import { typeChinese } from './phone'
 import { closed, shown, signInWithPassword, tabsOf, toastSays, windowById } from './road'
@@ -20,7 +20,7 @@ async function pickSuggestion(frame: Frame, field: string, typed: string, sugges
   await expect(input).toHaveValue(suggestion)
 }
 
-test('case history by hand: refused when empty, then saved with its place, doctor and drugs, and read back', async ({ phone, checkReadable }) => {
+test('case history by hand: refused when empty, then saved with its place, doctor and drugs, and read back', async ({ phone, checkReadable, standIn }) => {
   test.slow()
   await signInWithPassword(phone)
   await tabsOf(phone)
@@ -41,7 +41,7 @@ test('case history by hand: refused when empty, then saved with its place, docto
   await refusal.waitFor({ state: 'detached' })
 
   // The date: no day after today is offered, and the picker opens on today.
-  const today = dayText(new Date())
+  const today = dayText(standIn.now())
   const [year, month, day] = today.split('-')
   await form.locator('[data-test="date"]').click()
   const column = (index: number) => form.locator('.van-picker-column').nth(index).locator('.van-picker-column__item')

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto'
 import { WebSocket } from 'ws'
 import { base64, finishText, unwire, userText, wav } from '../src/host/doctorWire'
+import { timeText } from '../server/clock'
 
 export interface Received {
   from: string
@@ -17,12 +18,9 @@ export interface Received {
   payload?: { msgType: number; code: number | string; content: string | number }
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-function timestamp(at = new Date()): string {
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
+/** The sign-in's timestamp: the stand-in's local time (this worker runs the stand-in), "YYYYMMDDHHmmss". */
+function timestamp(): string {
+  return timeText().replace(/\D/g, '')
 }
 
 

@@ -4,6 +4,7 @@
  * and again after a log-out and another sign-in, and the doctor detail's schedule calendar.
  */
 import type { Frame } from '@playwright/test'
+import { wallTime } from '../server/clock'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
 import { pullDown } from './gestures'
@@ -123,7 +124,7 @@ async function swipe(phone: PhoneDriver, detail: Frame, direction: 'left' | 'rig
   await phone.page.mouse.up()
 }
 
-test('the detail’s calendar: swipes stop three months on and come back, a marked day’s periods, the week', async ({ signedIn: { phone, launch } }) => {
+test('the detail’s calendar: swipes stop three months on and come back, a marked day’s periods, the week', async ({ signedIn: { phone, launch }, standIn }) => {
   const asked: string[] = []
   phone.page.on('request', (request) => {
     if (request.url().includes('DrSchedule/action/GetScheduleList')) asked.push(new URL(request.url()).searchParams.get('date') ?? '')
@@ -140,8 +141,9 @@ test('the detail’s calendar: swipes stop three months on and come back, a mark
   await expect(month).toHaveText('本月')
   await expect(detail.locator('.registration-bg').first()).toBeVisible()
 
-  const today = new Date()
-  const monthName = (months: number) => `${new Date(today.getFullYear(), today.getMonth() + months, 1).getMonth() + 1}月`
+  // The phone's month, which is the stand-in's (one zone).
+  const today = wallTime(standIn.now())
+  const monthName = (months: number) => `${((today.month - 1 + months + 12) % 12) + 1}月`
   for (let i = 1; i <= 5; i++) {
     await swipe(phone, detail, 'left')
     await expect(month).toHaveText(monthName(Math.min(i, 3)))

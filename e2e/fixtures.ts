@@ -4,6 +4,12 @@
  * - `standIn` (one per worker): the stand-in backend in test mode on a free loopback port, serving
  *   the run's build (DIST_DIR). Every test starts from the reset fixtures: the data reseeded and
  *   no session open. `baseURL` is its address, so `page.goto` and `context.request` take paths.
+ *   Its zone is `standInTimeZone` (default Asia/Shanghai, whatever the machine's zone; a file that
+ *   needs another says `test.use({ standInTimeZone })`), and the phones' `timezoneId` is the same by
+ *   default (playwright.config.ts). Its clock is the test's: `standIn.now()`, `standIn.setTime(at)`.
+ * - The suite's clock, `E2E_CLOCK`: "+400d" moves every stand-in and every phone that many days on
+ *   (Playwright's clock for the phone); an instant ("2027-01-04T15:59:30Z") starts every test there.
+ *   A test that fixes its own clock (`context.clock.install`) still does.
  * - `updateKey`: the private key the served build checks update packages against, and that build's
  *   folder; undefined for a DIST_DIR given without E2E_UPDATE_KEY.
  * - `openPhone(options)`: loads the phone page in a fresh browser context and gives its
@@ -43,6 +49,10 @@ export interface StandIn {
   reset(): void
   /** The stand-in's log lines since the current test began. */
   log: string[]
+  /** The stand-in's time (milliseconds since the epoch); it runs on from where the test began. */
+  now(): number
+  /** Sets the stand-in's clock, which runs on from there (each test starts on the suite's clock). */
+  setTime(at: Date | number): void
 }
 
 export interface UpdateKey {
@@ -54,11 +64,13 @@ export interface PhoneOptions {
   /** The launch page, e.g. "e2e/probe"; default the app's own. */
   launch?: string
   query?: Record<string, string>
-  /** The phone's time zone ("America/Los_Angeles"); default the test's `timezoneId` option, else the machine's. */
+  /** The phone's time zone ("America/Los_Angeles"); default the test's `timezoneId` option (Asia/Shanghai unless a file sets it). */
   timezoneId?: string
 }
 
 interface WorkerFixtures {
+  /** The stand-in's time zone; default Asia/Shanghai, where the app's patients are. */
+  standInTimeZone: string
   standIn: StandIn
   updateKey: UpdateKey | undefined
 }
@@ -76,19 +88,47 @@ interface TestFixtures {
   checkReadable: (phone: PhoneDriver) => Promise<void>
 }
 
+/**
+ * Where each test's clock starts, from `E2E_CLOCK`: "+400d" (days on, or back with "-"), an
+ * instant, or unset for the machine's time.
+ */
+export function suiteClockStart(setting = process.env.E2E_CLOCK, machineNow = Date.now()): number {
+  if (setting === undefined || setting === '') return machineNow
+  const days = /^([+-]\d+(?:\.\d+)?)d$/.exec(setting)
+  if (days) return machineNow + Number(days[1]) * 86_400_000
+  const at = Date.parse(setting)
+  if (Number.isNaN(at)) throw new Error(`E2E_CLOCK: "${setting}" is neither days on ("+400d") nor an instant ("2027-01-04T15:59:30Z")`)
+  return at
+}
+
+/** A stand-in's clock: the machine's moved on to the suite's clock, set anew by a test. */
+export function standInClock(): Pick<StandIn, 'now' | 'setTime'> {
+  let offset = suiteClockStart() - Date.now()
+  return {
+    now: () => Date.now() + offset,
+    setTime(at) {
+      offset = (typeof at === 'number' ? at : at.getTime()) - Date.now()
+    },
+  }
+}
+
 function buildDir(): string {
   if (!process.env.DIST_DIR) throw new Error('no build to serve: the global set-up sets DIST_DIR')
   return resolve(process.env.DIST_DIR)
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  standInTimeZone: ['Asia/Shanghai', { scope: 'worker', option: true }],
+
   standIn: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
-    async ({}, use) => {
+    async ({ standInTimeZone }, use) => {
       const distDir = buildDir()
       const keyFile = process.env.E2E_UPDATE_KEY
       const log: string[] = []
+      const clock = standInClock()
       const server = await startServer({
+        timeZone: standInTimeZone,
+        now: clock.now,
         port: 0,
         host: '127.0.0.1',
         testMode: true,
@@ -97,7 +137,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         updateKeyFile: keyFile ? resolve(keyFile) : join(distDir, '..', 'no-update-key.pem'),
         log: (line) => log.push(line),
       })
-      await use({ url: server.url, reset: server.reset, log })
+      await use({ url: server.url, reset: server.reset, log, ...clock })
       await server.close()
     },
     { scope: 'worker' },
@@ -114,6 +154,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   resetStandIn: [
     async ({ standIn }, use, testInfo) => {
+      standIn.setTime(suiteClockStart())
       standIn.reset()
       standIn.log.length = 0
       await use()
@@ -147,6 +188,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const phones: PhoneDriver[] = []
       await use(async (options = {}) => {
         const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
+        // A suite run on a moved clock moves the phone's with the stand-in's.
+        if (process.env.E2E_CLOCK) await context.clock.setSystemTime(standIn.now())
         const phone = new PhoneDriver(await context.newPage(), context)
         phones.push(phone)
         const query = new URLSearchParams(options.query)

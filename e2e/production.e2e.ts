@@ -7,19 +7,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/app'
-import { expect, test as base, type StandIn } from './fixtures'
+import { expect, standInClock, test as base, type StandIn } from './fixtures'
 import { buildApp } from './global-setup'
 
 const test = base.extend<object, { standIn: StandIn }>({
   standIn: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
-    async ({}, use) => {
+    async ({ standInTimeZone }, use) => {
       const distDir = mkdtempSync(join(tmpdir(), 'calvira-production-'))
       try {
         await buildApp(distDir, 'production')
         const log: string[] = []
-        const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir, updateKeyFile: join(distDir, '..', 'no-update-key.pem'), log: (line) => log.push(line) })
-        await use({ url: server.url, reset: server.reset, log })
+        const clock = standInClock()
+        const server = await startServer({ port: 0, host: '127.0.0.1', testMode: true, distDir, updateKeyFile: join(distDir, '..', 'no-update-key.pem'), log: (line) => log.push(line), timeZone: standInTimeZone, now: clock.now })
+        await use({ url: server.url, reset: server.reset, log, ...clock })
         await server.close()
       } finally {
         rmSync(distDir, { recursive: true, force: true })

@@ -28,6 +28,7 @@ import { directoryDoctorRecord } from './fixtures/directory'
 import { readCookie, sessionCookie, sessionIdleMs, Sessions, SESSION_COOKIE } from './session'
 import { decodePath, staticHandler } from './static'
 import { Store } from './store'
+import { useClock } from './clock'
 import { FILES_PATH, Relay } from './im/relay'
 import { imApplication, type ImApplication } from './im/settings'
 import { chatEndpoints } from './routes/chat'
@@ -49,6 +50,10 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The instant-messaging application of the relay; default the settings of the build (keys/im-app.json). */
   im?: ImApplication
+  /** The zone of every time the stand-in writes and reads (an IANA name); default the setting STANDIN_TIME_ZONE, else the machine's. */
+  timeZone?: string
+  /** The stand-in's clock (milliseconds since the epoch); default the machine's. */
+  now?: () => number
 }
 
 export interface App {
@@ -128,6 +133,8 @@ function logName(name: string): string {
 
 export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {}): Promise<App> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
+  // Before the store seeds its records: their dates are days of this clock and zone.
+  useClock({ timeZone: options.timeZone, now: options.now })
   const store = await Store.create()
   const sessions = new Sessions({ idleMs: options.sessionIdleMs ?? sessionIdleMs() })
   const labels = new WeakMap<FastifyRequest, string>()

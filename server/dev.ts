@@ -6,10 +6,17 @@ import { resolve } from 'node:path'
 import { createServer } from 'vite'
 import { startServer } from './app'
 import { exportImApplication } from './im/settings'
+import { timeZoneSetting } from './clock'
 
 const root = resolve(import.meta.dirname, '..')
 const backendPort = Number(process.env.PORT ?? 8090)
 const vitePort = Number(process.env.VITE_PORT ?? 5173)
+try {
+  timeZoneSetting()
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 
 // Before the dev server reads the VITE_ settings: the app and the relay use one application pair.
 exportImApplication()

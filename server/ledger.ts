@@ -30,7 +30,7 @@ export function yuanOf(fen: number): number {
 export function addBill(store: Store, patientId: number, bill: Omit<Bill, 'pkid' | 'createtime'>): Bill {
   const ledger = ledgerOf(store, patientId)
   const pkid = 1 + Math.max(0, ...store.ledgers.flatMap((each) => each.bills.map((row) => row.pkid)))
-  const row: Bill = { pkid, createtime: localTimeText(new Date()), ...bill }
+  const row: Bill = { pkid, createtime: localTimeText(), ...bill }
   ledger.bills.push(row)
   ledger.balance_fen += bill.create_type === 2 || bill.create_type === 4 ? -bill.money_fen : bill.money_fen
   return row

@@ -2,8 +2,15 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from './app'
+import { timeZoneSetting } from './clock'
 
 const port = Number(process.env.PORT ?? 8090)
+try {
+  timeZoneSetting()
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const distDir = resolve(import.meta.dirname, '..', 'dist')
 if (!existsSync(resolve(distDir, 'index.html'))) {
   console.warn('dist/index.html is missing: run `npm run build` first (npm start does).')

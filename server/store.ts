@@ -38,6 +38,7 @@ import type {
   Visit,
 } from './model'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
+import { now, wallTime } from './clock'
 import { provinces } from './fixtures/areas'
 import { doctors, hospitals, notices } from './fixtures/doctors'
 import { chkDemos, chkTypes, diseaseChoices, minUnits } from './fixtures/lookups'
@@ -55,8 +56,9 @@ export function ageOn(birthday: string, today: Date): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday)
   if (!match) return 0
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  let age = today.getFullYear() - year
-  if (today.getMonth() + 1 < month || (today.getMonth() + 1 === month && today.getDate() < day)) age -= 1
+  const on = wallTime(today)
+  let age = on.year - year
+  if (on.month < month || (on.month === month && on.day < day)) age -= 1
   return Math.max(0, age)
 }
 
@@ -150,7 +152,7 @@ export class Store {
 
   /** Every record back to its seed, passwords included. */
   reset(): void {
-    const today = new Date()
+    const today = new Date(now())
     this.provinces = provinces.map(areaItem)
     this.cities = new Map(provinces.map((province) => [province.pkid, province.cities.map(areaItem)]))
     this.districts = new Map(provinces.flatMap((province) => province.cities.map((city) => [city.pkid, city.districts.map(areaItem)])))

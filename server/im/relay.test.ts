@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { expectedSignature, timestampTime } from './relay'
+import { useClock } from '../clock'
 
 const APP = { appId: '0123456789abcdef0123456789abcdef', appToken: 'fedcba9876543210fedcba9876543210' }
 const logLines: string[] = []
@@ -105,9 +106,34 @@ describe('sign-in', () => {
     client.ws.close()
   })
 
-  it('reads a timestamp as local time', () => {
-    expect(timestampTime('20270101083005')).toBe(new Date(2027, 0, 1, 8, 30, 5).getTime())
-    expect(timestampTime('2027010108300')).toBeNull()
+  it("reads a timestamp as a local time of the stand-in's zone", () => {
+    useClock({ timeZone: 'Asia/Shanghai' })
+    try {
+      expect(timestampTime('20270101083005')).toBe(Date.parse('2027-01-01T00:30:05Z'))
+      expect(timestampTime('2027010108300')).toBeNull()
+      expect(timestampTime('20270230083005')).toBeNull()
+    } finally {
+      useClock()
+    }
+  })
+
+  // A phone in Shanghai signs in with its own wall time; the stand-in's zone decides whether that is now.
+  it.each([
+    ['Asia/Shanghai', true],
+    ['America/Los_Angeles', false],
+  ])('of a Shanghai phone, by a stand-in in %s: taken %s', async (zone, taken) => {
+    useClock({ timeZone: zone })
+    try {
+      const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).formatToParts(Date.now()).map((part) => [part.type, part.value]))
+      const timestamp = `${parts.year}${parts.month}${parts.day}${parts.hour}${parts.minute}${parts.second}`
+      const client = new Client()
+      await client.opened()
+      client.send(loginFrame('pa_1', { timestamp, signature: expectedSignature(APP, 'pa_1', timestamp) }))
+      expect(await client.next((frame) => frame.op === 'login')).toMatchObject(taken ? { ok: true } : { ok: false, reason: 'stale timestamp' })
+      client.ws.close()
+    } finally {
+      useClock()
+    }
   })
 })
 

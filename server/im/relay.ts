@@ -3,7 +3,7 @@
  * and the file bodies of messages under /im/files/.
  *
  * - Sign-in: the application id, a user name "pa_" or "dr_" + a positive whole number, a 14-digit
- *   timestamp read as this machine's local time and within 5 minutes, and the MD5 signature of
+ *   timestamp read as a local time of the stand-in's zone (server/clock.ts) and within 5 minutes of its clock, and the MD5 signature of
  *   id + user name + timestamp + token (any letter case). The answer is a random sign-in token and
  *   a resume key of the connection's own.
  * - The sender of a message is the connection's user, never a field of the frame.
@@ -21,6 +21,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { sameText } from '../handlers'
+import { instantOfText, now as clockNow } from '../clock'
 import type { ImApplication } from './settings'
 
 export const RELAY_PATH = '/im'
@@ -52,14 +53,9 @@ interface Mailbox {
   queue: RelayMessage[]
 }
 
-/** The local time of a 14-digit timestamp, or null when it is no date. */
+/** The instant of a 14-digit timestamp, a local time of the stand-in's zone, or null when it is no such time. */
 export function timestampTime(timestamp: string): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(timestamp)
-  if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const date = new Date(year, month - 1, day, hour, minute, second)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getHours() !== hour) return null
-  return date.getTime()
+  return /^\d{14}$/.test(timestamp) ? instantOfText(timestamp) : null
 }
 
 export function expectedSignature(app: ImApplication, userName: string, timestamp: string): string {
@@ -101,7 +97,7 @@ export class Relay {
   private readonly now: () => number
 
   constructor(private readonly options: RelayOptions) {
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? clockNow
   }
 
   /** Takes over the WebSocket upgrades of `/im` on the server. */

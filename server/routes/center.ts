@@ -7,6 +7,7 @@ import { dayText } from '../fixtures/firsttab'
 import { DISEASE_YEARS, isValidEmail } from '../../src/common/profileRules'
 import { EDITABLE_TEXTS, id, isDate, ok, overLimit, patientRecord, read, refuse, text, write, NOT_YOURS, type Endpoint } from '../handlers'
 import { ageOn } from '../store'
+import { now as clockNow } from '../clock'
 import { qrCodePng } from '../png'
 import { isOwnUpload } from './imageStore'
 
@@ -35,7 +36,7 @@ export const centerEndpoints: Record<string, Endpoint> = {
     if (params.gender !== undefined && !['', '1', '2'].includes(gender)) return refuse('性别不正确')
     const birthday = text(params, 'birthday')
     if (birthday !== '' && !isDate(birthday)) return refuse('生日格式不正确')
-    if (birthday !== '' && birthday > dayText(new Date())) return refuse(BIRTHDAY_LATER)
+    if (birthday !== '' && birthday > dayText()) return refuse(BIRTHDAY_LATER)
     const fields = Object.keys(EDITABLE_TEXTS) as (keyof typeof EDITABLE_TEXTS)[]
     for (const field of fields) {
       const [label, max] = EDITABLE_TEXTS[field]
@@ -55,7 +56,7 @@ export const centerEndpoints: Record<string, Endpoint> = {
     for (const field of fields) {
       if (params[field] !== undefined) patient[field] = text(params, field)
     }
-    patient.age = ageOn(patient.birthday, new Date())
+    patient.age = ageOn(patient.birthday, new Date(clockNow()))
     return ok()
   }),
 

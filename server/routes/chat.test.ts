@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { dayText } from '../fixtures/firsttab'
+import { addDays, useClock } from '../clock'
 import { OTHER, useTestApp } from '../testApp'
 
 const { app, signIn } = await useTestApp()
@@ -176,21 +177,20 @@ describe('a case history typed in by the patient', () => {
     expect(counts()).toEqual(before)
   })
 
-  it("takes the phone's today east of the server, refuses the day after it", async () => {
-    // 01:46 on 2 January in Shanghai, still 1 January on this server in Greenwich.
-    const zone = process.env.TZ
-    process.env.TZ = 'UTC'
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-01T17:46:00Z') })
+  // 17:46 on 1 January in Greenwich: 01:46 on the 2nd in Shanghai, 09:46 on the 1st in Los Angeles.
+  it.each([
+    ['Asia/Shanghai', '2027-01-02'],
+    ['America/Los_Angeles', '2027-01-01'],
+  ])("takes the stand-in's today in %s (%s), refuses the day after it", async (zone, today) => {
+    useClock({ timeZone: zone, now: () => Date.parse('2027-01-01T17:46:00Z') })
     try {
-      expect((await call('POST', CREATE, form({ ...picked, rcd_time: '2027-01-02' }))).body).toEqual({ bSuccess: true, Message: '' })
-      expect(app.store.medicalRcds.at(-1)).toMatchObject({ rcd_time: '2027-01-02' })
+      expect((await call('POST', CREATE, form({ ...picked, rcd_time: today }))).body).toEqual({ bSuccess: true, Message: '' })
+      expect(app.store.medicalRcds.at(-1)).toMatchObject({ rcd_time: today })
       const before = counts()
-      expect((await call('POST', CREATE, form({ ...picked, rcd_time: '2027-01-03' }))).body).toEqual({ bSuccess: false, Message: '就诊时间不能晚于今天' })
+      expect((await call('POST', CREATE, form({ ...picked, rcd_time: addDays(today, 1) }))).body).toEqual({ bSuccess: false, Message: '就诊时间不能晚于今天' })
       expect(counts()).toEqual(before)
     } finally {
-      vi.useRealTimers()
-      if (zone === undefined) delete process.env.TZ
-      else process.env.TZ = zone
+      useClock()
     }
   })
 

@@ -10,6 +10,7 @@ import { HttpRefusal, id, isDate, ok, overLimit, refuse, text, type Endpoint, ty
 import type { DrugUse, Patient, Recipe } from '../model'
 import type { Store } from '../store'
 import { dateTimeText } from './records'
+import { dayText, now as clockNow, timeText } from '../clock'
 
 export const ASSESS_BAD_STAR = '评价等级无效'
 export const ASSESS_UNKNOWN_DOCTOR = '没有找到该医生'
@@ -92,9 +93,7 @@ export const chatEndpoints: Record<string, Endpoint> = {
       const contents = text(params, 'assess_contents')
       if (contents.length > 500) return refuse(ASSESS_TOO_LONG)
       const pkid = Math.max(0, ...store.assessments.map((rating) => rating.pkid)) + 1
-      const now = new Date()
-      const pad = (n: number) => String(n).padStart(2, '0')
-      const createtime = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+      const createtime = timeText()
       store.assessments.push({ pkid, patient_id: patient.pkid, drid, star: Number(star), assess_contents: contents, createtime })
       return ok()
     },
@@ -115,29 +114,22 @@ const USE_TYPES: readonly string[] = ['口服', '注射', '外用']
 /** A quantity or dose as the form sends it: a decimal number, at most three places. */
 const AMOUNT = /^\d{1,6}(\.\d{1,3})?$/
 
-/**
- * The latest calendar day that has begun anywhere (UTC+14). The phone offers days up to its own
- * today, which east of this server can already be the server's tomorrow (01:00 in Shanghai is
- * still yesterday in Greenwich): only a day no phone has reached yet lies in the future.
- */
-function latestDayBegun(now: Date): string {
-  return new Date(now.getTime() + 14 * 3600_000).toISOString().slice(0, 10)
-}
 
 const recordOf = (value: unknown): Params => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {})
 
 /**
  * `Info[…]`: the record, `DetailList1[i][…]`: its drug-use rows. The date must be a real day from
- * 1900 to the patient's today; the hospital a known `hospital_id` or a typed `hospital_name`;
+ * 1900 to today (the stand-in's day, which the phone shares); the hospital a known `hospital_id` or a typed `hospital_name`;
  * every drug one of the library. A picked doctor (a known `drid`) gives the record their name, otherwise the typed
  * `doctor_name` stands. The drugs' names and strength come from the library.
  */
-export function createCaseHistory(store: Store, patient: Patient, params: Params, now = new Date()) {
+export function createCaseHistory(store: Store, patient: Patient, params: Params, now = new Date(clockNow())) {
   const info = recordOf(params.Info)
   const rcdTime = text(info, 'rcd_time').trim()
   if (rcdTime === '') return refuse(CASE_NO_DATE)
   if (!isDate(rcdTime) || rcdTime < '1900-01-01') return refuse(CASE_BAD_DATE)
-  if (rcdTime > latestDayBegun(now)) return refuse(CASE_FUTURE_DATE)
+  // The phone shares the stand-in's zone, so its today is the stand-in's.
+  if (rcdTime > dayText(now)) return refuse(CASE_FUTURE_DATE)
 
   const hospital = directoryHospitals.find((candidate) => candidate.pkid === id(info, 'hospital_id'))
   const hospitalName = hospital?.name ?? text(info, 'hospital_name').trim()

@@ -69,7 +69,7 @@ export const checkSheetEntryEndpoints: Record<string, Endpoint> = {
       dr_name: doctor?.name ?? text(info, 'dr_name').trim(),
       createtime: isDay(createtime) ? createtime : '',
       // The patient gives the day the sample was sent; the sheet is listed under it, or under today.
-      reporttime: isDay(createtime) ? createtime : dayText(new Date()),
+      reporttime: isDay(createtime) ? createtime : dayText(),
       purpose: '',
       createuser: '',
       checkuser: '',

@@ -3,6 +3,7 @@
  * slots, and binding the patient to a doctor.
  */
 import { dayText } from '../fixtures/firsttab'
+import { timeText } from '../clock'
 import { boundDoctorIds, id, ok, refuse, text, whole, type Endpoint } from '../handlers'
 import type { Visit } from '../model'
 import { dayOf } from './firsttab'
@@ -22,12 +23,8 @@ function monthOf(value: string): string | null {
 
 const isOffline = (visit: Visit) => visit.visit_type === 2
 
-/** The local time now as "YYYY-MM-DD hh:mm:ss". */
-function nowText(): string {
-  const now = new Date()
-  const two = (value: number) => String(value).padStart(2, '0')
-  return `${dayText(now)} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-}
+/** The stand-in's time now as "YYYY-MM-DD hh:mm:ss". */
+const nowText = (): string => timeText()
 
 export const doctorEndpoints: Record<string, Endpoint> = {
   /** The doctor's schedule items of the month holding `date`; null for an unknown doctor or an unreadable date. */
@@ -50,7 +47,7 @@ export const doctorEndpoints: Record<string, Endpoint> = {
     run({ store, params }) {
       const drid = id(params, 'drid')
       if (drid === null || !store.doctor(drid)) return null
-      const today = dayText(new Date())
+      const today = dayText()
       const open = store.visits.filter((visit) => visit.drid === drid && !visit.schedule_only && (dayOf(visit.visit_date) ?? '') >= today)
       return {
         visitlist: open

@@ -66,7 +66,7 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
     access: 'read',
     run({ store, patient, params }) {
       const doctors = boundDoctorIds(store, patient.pkid)
-      const today = dayText(new Date())
+      const today = dayText()
       const open = store.visits.filter((visit) => !visit.schedule_only && doctors.has(visit.drid) && (dayOf(visit.visit_date) ?? '') >= today)
       return page(inDateRange(open, params), params).map((visit) => visitRow(store, visit))
     },
@@ -100,7 +100,7 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
       )
       if (!booking) return refuse(ENTER_NOT_FOUND)
       if (booking.visit_type !== 1 || ![1, 2].includes(booking.service_type)) return refuse(ENTER_NO_WAITING_ROOM)
-      if (day !== dayText(new Date())) return refuse(ENTER_NOT_TODAY)
+      if (day !== dayText()) return refuse(ENTER_NOT_TODAY)
       if (whole(params, 'sort') !== booking.rank) return refuse(ENTER_WRONG_PLACE)
       const ahead = booking.rank - 1 - booking.queue_served
       if (ahead > 0) return refuse(`您前面还有${ahead}位患者，请稍候`)

@@ -136,7 +136,7 @@ export const messageEndpoints: Record<string, Endpoint> = {
       edited.contents = contents
       edited.photos = photos
     } else {
-      store.messages.push({ pkid, patient_id: patient.pkid, drid: drid!, contents, createtime: dateTimeText(new Date()), status: 0, photos })
+      store.messages.push({ pkid, patient_id: patient.pkid, drid: drid!, contents, createtime: dateTimeText(), status: 0, photos })
     }
     return ok()
   }),
@@ -163,7 +163,7 @@ export const messageEndpoints: Record<string, Endpoint> = {
       createuser: patient.name,
       photo: patient.photo === '' ? null : patient.photo,
       rcd_contents: contents,
-      createtime: dateTimeText(new Date()),
+      createtime: dateTimeText(),
     })
     return ok()
   }),
@@ -205,7 +205,7 @@ export async function registerMessageTestRoutes(fastify: FastifyInstance, deps: 
       createuser: doctor?.name ?? '',
       photo: doctor?.photo ?? null,
       rcd_contents: text(body, 'text'),
-      createtime: dateTimeText(new Date()),
+      createtime: dateTimeText(),
     })
     message.status = 2
     return reply.send(JSON.stringify(ok()))

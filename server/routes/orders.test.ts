@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
 import { localTimeText } from '../fixtures/orders'
+import { instantOfText, useClock } from '../clock'
 import { ORDER_EXPIRED } from './payments'
 import { INVOICE_EXISTS, INVOICE_NOT_FOUND, PLACES_FULL } from './orders'
 
@@ -122,6 +123,26 @@ describe('the payable minutes', () => {
     expect((await postForm('Order/action/PayOrderForPa', cookie, { pkid: 1002, coupons_detail_id: '', account_money: 30 })).json()).toEqual({ bSuccess: false, Message: ORDER_EXPIRED })
     const page = await get('/webpay/wx/wxpay.aspx', cookie, { orderid: 1002, coupons_detail_id: '', account_money: 0, _amount: 30, _body: '支付:30' })
     expect([page.statusCode, page.body]).toEqual([400, ORDER_EXPIRED])
+  })
+
+  // The order's time is written and read in the stand-in's zone, whatever the machine's is.
+  it.each([
+    ['Asia/Shanghai', 60, true],
+    ['Asia/Shanghai', 901, false],
+    ['America/Los_Angeles', 60, true],
+    ['America/Los_Angeles', 901, false],
+  ])('in %s an order made %i seconds ago can be paid: %s', async (zone, secondsAgo, payable) => {
+    useClock({ timeZone: zone })
+    try {
+      app.reset()
+      const seeded = await app.fastify.inject({ method: 'POST', url: '/__test__/orders', payload: { order: { secondsAgo, service_money: 0.5 }, balance: 0.5 } })
+      const { orderid } = seeded.json()
+      expect(instantOfText(app.store.orders.find((order) => order.pkid === orderid)!.createtime)).toBeCloseTo(Date.now() - secondsAgo * 1000, -4)
+      const cookie = await signIn()
+      expect((await postForm('Order/action/PayOrderForPa', cookie, { pkid: orderid, coupons_detail_id: '', account_money: 0.5 })).json()).toEqual(payable ? { bSuccess: true, Message: expect.any(String) } : { bSuccess: false, Message: ORDER_EXPIRED })
+    } finally {
+      useClock()
+    }
   })
 
   it('seeds an order of a given age, a balance and coupons for the browser tests', async () => {

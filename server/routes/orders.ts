@@ -16,6 +16,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
+import { now } from '../clock'
 import { HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YOURS, ORDER_NOT_FOUND, type Endpoint, type Params } from '../handlers'
 import type { Invoice, Offer, Order, Visit } from '../model'
 import type { Store } from '../store'
@@ -27,7 +28,7 @@ export const PLACES_FULL = '名额已满'
 export const INVOICE_NOT_FOUND = '没有找到该发票'
 export const INVOICE_EXISTS = '该订单已申请发票'
 
-const isOpen = (visit: Visit) => !visit.schedule_only && (dayOf(visit.visit_date) ?? '') >= dayText(new Date())
+const isOpen = (visit: Visit) => !visit.schedule_only && (dayOf(visit.visit_date) ?? '') >= dayText()
 
 /** The visit of an online offer id, and the offer. */
 function offerOf(store: Store, pkid: number | null): { visit: Visit; offer: Offer } | null {
@@ -43,7 +44,7 @@ function newOrder(store: Store, patientId: number, fields: Pick<Order, 'drid' | 
     pkid: store.nextId(store.orders),
     patient_id: patientId,
     ...fields,
-    createtime: localTimeText(new Date()),
+    createtime: localTimeText(),
     coupons_detail_id: '',
     account_money: 0,
     status: 1,
@@ -145,7 +146,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
   }),
 
   'CouponsDetail/GetListForPa': read(({ store, patient, params }) => {
-    const today = dayText(new Date())
+    const today = dayText()
     const usable = store.coupons.filter((coupon) => coupon.patient_id === patient.pkid && !coupon.used && coupon.startdate <= today && today <= coupon.enddate)
     return page(
       usable.map(({ pkid, valuess, startdate, enddate }) => ({ pkid, valuess, startdate, enddate })),
@@ -208,13 +209,13 @@ export function seedForTest(store: Store, seed: OrderSeed): { orderid: number | 
   if (seed.order) {
     const { secondsAgo, service_money, drid = 1, visittype = 1 } = seed.order
     const order = newOrder(store, patientId, { drid, service_type: 2, visittype, service_money })
-    order.createtime = localTimeText(new Date(Date.now() - secondsAgo * 1000))
+    order.createtime = localTimeText(now() - secondsAgo * 1000)
     orderid = order.pkid
   }
   if (seed.balance !== undefined) {
     ledgerOf(store, patientId).balance_fen = Math.round(seed.balance * 100)
   }
-  const today = dayText(new Date())
+  const today = dayText()
   const couponIds = (seed.coupons ?? []).map((valuess) => {
     const pkid = store.nextId(store.coupons)
     store.coupons.push({ pkid, patient_id: patientId, couponsname: '测试代金券', valuess, startdate: today, enddate: today, used: false })

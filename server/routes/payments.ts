@@ -19,6 +19,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { dayText } from '../fixtures/firsttab'
+import { instantOfText, now as clockNow } from '../clock'
 import { id, ok, refuse, sameText, text, write, NOT_YOURS, ORDER_NOT_FOUND, type Endpoint } from '../handlers'
 import { fenOf, ledgerOf, payFromWallet } from '../ledger'
 import type { IssuedPayment, Order, Patient } from '../model'
@@ -43,12 +44,11 @@ export const ORDER_EXPIRED = '订单已超过支付时间'
 /** An order can be paid for 15 minutes after its creation. */
 export const ORDER_PAY_MS = 15 * 60 * 1000
 
-/** Whether an order created at `createtime` (local "YYYY-MM-DD HH:mm:ss") may still be paid. */
-export function withinPayTime(createtime: string, now = Date.now()): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(createtime)
-  if (!match) return false
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number]
-  const elapsed = now - new Date(year, month - 1, day, hour, minute, second).getTime()
+/** Whether an order created at `createtime` (the stand-in's local "YYYY-MM-DD HH:mm:ss") may still be paid. */
+export function withinPayTime(createtime: string, now = clockNow()): boolean {
+  const created = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(createtime) ? instantOfText(createtime) : null
+  if (created === null) return false
+  const elapsed = now - created
   return elapsed >= 0 && elapsed < ORDER_PAY_MS
 }
 
@@ -94,7 +94,7 @@ export function planPayment(store: Store, patientId: number, orderid: unknown, c
   let couponId = 0
   if (couponText !== '' && couponText !== '0') {
     const coupon = store.coupons.find((candidate) => String(candidate.pkid) === couponText)
-    const day = dayText(new Date())
+    const day = dayText()
     if (!coupon || coupon.patient_id !== patientId || coupon.used || day < coupon.startdate || day > coupon.enddate) {
       return { ok: false, message: COUPON_UNUSABLE }
     }
@@ -153,7 +153,7 @@ function wxPrepare(settings: PaymentSettings, store: Store, patient: Patient, pl
     package: 'Sign=WXPay',
     partnerid: settings.wxPartnerId,
     prepayid: `wx${randomBytes(14).toString('hex')}`,
-    timestamp: String(Math.floor(Date.now() / 1000)),
+    timestamp: String(Math.floor(clockNow() / 1000)),
   }
   remember(store, { channel: 'wxpay', reference: fields.prepayid, statement: '', patient_id: patient.pkid, ...planFields(plan) })
   const { package: _package, ...result } = fields
@@ -181,7 +181,7 @@ function aliPrepare(settings: PaymentSettings, store: Store, patient: Patient, p
 }
 
 function planFields(plan: PaymentPlan) {
-  return { orderid: plan.order.pkid, couponId: plan.couponId, accountFen: plan.accountFen, amountFen: plan.leftFen, settled: false, issued: Date.now() }
+  return { orderid: plan.order.pkid, couponId: plan.couponId, accountFen: plan.accountFen, amountFen: plan.leftFen, settled: false, issued: clockNow() }
 }
 
 function remember(store: Store, payment: IssuedPayment): void {
@@ -189,7 +189,7 @@ function remember(store: Store, payment: IssuedPayment): void {
 }
 
 /** Forgets the prepared payments past their 15 minutes (kept oldest first); true when the patient may prepare one more. */
-function roomForPayment(store: Store, patientId: number, now = Date.now()): boolean {
+function roomForPayment(store: Store, patientId: number, now = clockNow()): boolean {
   const live = store.issuedPayments.findIndex((payment) => now - payment.issued <= PAYMENT_VALID_MS)
   store.issuedPayments.splice(0, live === -1 ? store.issuedPayments.length : live)
   return store.issuedPayments.filter((payment) => payment.patient_id === patientId && !payment.settled).length < PAYMENTS_PER_PATIENT
@@ -273,7 +273,7 @@ export async function registerPaymentRoutes(fastify: FastifyInstance, deps: Paym
       reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ paid, message }))
     if (!payment) return answer(400, false, '支付参数无效')
     if (payment.settled) return answer(400, false, ORDER_PAID)
-    if (Date.now() - payment.issued > PAYMENT_VALID_MS) return answer(400, false, PAYMENT_EXPIRED)
+    if (clockNow() - payment.issued > PAYMENT_VALID_MS) return answer(400, false, PAYMENT_EXPIRED)
     // Between the page and the provider the order may have been paid, or the balance spent.
     const checked = planPayment(store, payment.patient_id, payment.orderid, payment.couponId, yuanText(payment.accountFen))
     if (!checked.ok) return answer(400, false, checked.message)

@@ -21,6 +21,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dayText } from '../fixtures/firsttab'
+import { instantOfText, now as clockNow, timeText } from '../clock'
 import { CHECK_STATUS, FILE_TYPE, transcribedCase, transcribedSheet } from '../fixtures/records'
 import { HttpRefusal, id, ok, page, read, refuse, text, whole, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
 import type { FileCheck, Patient } from '../model'
@@ -42,22 +43,18 @@ function newestFirst<T extends { pkid: number }>(rows: T[], date: (row: T) => st
   return [...rows].sort((a, b) => date(b).localeCompare(date(a)) || b.pkid - a.pkid)
 }
 
-const two = (value: number) => String(value).padStart(2, '0')
-
-/** A local time as "YYYY-MM-DD HH:mm:ss". */
-export function dateTimeText(time: Date): string {
-  return `${dayText(time)} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
+/** The stand-in's local time as "YYYY-MM-DD HH:mm:ss" (its zone: server/clock.ts). */
+export function dateTimeText(time: Date | number = clockNow()): string {
+  return timeText(time)
 }
 
 function parseDateTime(value: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value)
-  if (!match) return null
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number]
-  return new Date(year, month - 1, day, hour, minute, second)
+  const instant = instantOfText(value)
+  return instant === null ? null : new Date(instant)
 }
 
 /** The `createtime` of a new batch of the patient: now, or a second after the patient's latest batch when that is not earlier. */
-export function nextBatchTime(store: Store, patientId: number, now = new Date()): string {
+export function nextBatchTime(store: Store, patientId: number, now = new Date(clockNow())): string {
   const latest = store.fileChecks
     .filter((photo) => photo.patient_id === patientId)
     .map((photo) => parseDateTime(photo.createtime))
@@ -179,7 +176,7 @@ export const recordEndpoints: Record<string, Endpoint> = {
 export type Verdict = 'transcribed' | 'failed'
 
 /** The service's verdict on one photo waiting for it: a record of its kind, or a photo to be replaced. */
-export function judgePhoto(store: Store, patient: Patient, pkid: unknown, verdict: unknown, today = new Date()): string | null {
+export function judgePhoto(store: Store, patient: Patient, pkid: unknown, verdict: unknown, today = new Date(clockNow())): string | null {
   const photo = store.fileChecks.find((candidate) => candidate.pkid === id({ pkid }, 'pkid'))
   if (!photo || photo.patient_id !== patient.pkid) return PHOTO_NOT_FOUND
   if (photo.check_status !== CHECK_STATUS.converting) return '该照片不在转换中'

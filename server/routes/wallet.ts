@@ -199,7 +199,7 @@ export const walletEndpoints: Record<string, Endpoint> = {
       refund_amount: yuanOf(refundAmountFen),
       refund_reason,
       reason_type: /^\d{1,2}$/.test(reasonText) ? Number(reasonText) : 0,
-      createtime: localTimeText(new Date()),
+      createtime: localTimeText(),
     })
     if (type === APPEAL_TYPE.refund) order.status = 5
     return ok()
@@ -225,7 +225,7 @@ export const walletEndpoints: Record<string, Endpoint> = {
   }),
   /** The patient's coupons, the valid ones (not past their last day) before the expired ones. */
   'Patient/GetMyCoupons': read(({ store, patient, params }) => {
-    const today = dayText(new Date())
+    const today = dayText()
     const rows = store.coupons
       .filter((coupon) => coupon.patient_id === patient.pkid)
       .map(({ pkid, couponsname, valuess, startdate, enddate, used }) => ({
