@@ -399,7 +399,7 @@ describe('the list shell', () => {
     await flushMicrotasks(100)
     const rows = wrapper.findAll('[data-test="row"]')
     expect(rows.map((row) => row.text())).toEqual(['row 1', 'row 2', 'row 3'])
-    expect(wrapper.findAll('img.photo')).toHaveLength(3)
+    expect(wrapper.findAll('img.round-photo')).toHaveLength(3)
     // A feed of articles, as screen readers take a list that loads as it scrolls.
     expect(wrapper.find('.van-list').attributes('role')).toBe('feed')
     expect(wrapper.find('[data-test="header"]').exists()).toBe(true)
@@ -510,7 +510,7 @@ describe('the list shell', () => {
     await row.trigger('click')
     expect(opened).toEqual([])
     expect(row.classes()).not.toContain('row')
-    expect(wrapper.find('img.photo').exists()).toBe(false)
+    expect(wrapper.find('img.round-photo').exists()).toBe(false)
     wrapper.unmount()
   })
 })
