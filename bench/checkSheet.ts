@@ -21,7 +21,7 @@ try {
     app.reset()
     const template = app.store.chkInfos.find((sheet) => sheet.patient_id === 1)!
     const ids = SIZES.map((items) => {
-      const pkid = app.store.nextId(app.store.chkInfos)
+      const pkid = app.store.nextId('chkInfo')
       app.store.chkInfos.push({ ...template, pkid, chk_result: resultText(items) })
       return pkid
     })

@@ -96,7 +96,8 @@ test('messages: a new one with pictures, its edit with a refused upload, a refus
   await windowsWhen(phone, (windows) => !windows.some((w) => w.id === 'editmessage'), 'the edit page closes')
   const after = await stored(created!.pkid)
   expect(after.filelist).toHaveLength(2)
-  expect(after.filelist[0]).toEqual({ ...before.filelist[1], pkid: String(before.filelist[1]!.pkid), msg_id: String(before.filelist[1]!.msg_id) })
+  // The kept photo is the stored one, its ids as they were.
+  expect(after.filelist[0]).toEqual(before.filelist[1])
   expect(after.filelist[1]!.file_path).not.toBe(before.filelist[0]!.file_path)
 
   // A message the doctor takes up while the patient edits it: the save is refused with the reason.

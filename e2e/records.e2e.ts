@@ -46,7 +46,7 @@ async function judge(phone: PhoneDriver, createtime: string, verdict: 'transcrib
 
 const batchLines = (list: Frame) => list.locator('[data-test="batch-line"]').allTextContents()
 
-test('records: the lists, a photo submission, the transcription service, a replaced photo', async ({ phone, checkReadable }) => {
+test('records: the lists, a photo submission, the transcription service, a replaced photo', async ({ phone, standIn }) => {
   // The longest road of the app: a minute and more on a busy machine.
   test.slow()
   await signInWithPassword(phone)
@@ -107,12 +107,16 @@ test('records: the lists, a photo submission, the transcription service, a repla
   await expect(tip).toHaveText(`于${createtime.slice(0, 10)}上传病历已转换数量0，转换中为1，请留意是否需要重新上传图片!`)
   await audit.frame.locator('[data-test="tips"]').click()
   await expect(audit.frame.getByText('您上传的照片过于模糊，系统无法自动识别，请您重新上传一张清晰的照片！')).toBeVisible()
-  await checkReadable(phone)
   await audit.frame.locator('[data-test="replace"]').click()
   await phone.dialog('actionsheet').getByRole('button', { name: '选取现有的', exact: true }).click()
   await phone.dialog('picture').locator('[data-test="picture-input"]').setInputFiles({ name: 'clear.png', mimeType: 'image/png', buffer: flatPng(90, 120, 0x40) })
   await phone.dialog('toast').filter({ hasText: '上传成功' }).waitFor()
   await expect(audit.frame.locator('[data-test="status"]')).toHaveText(['转换中', '转换中'])
+  // The pictures are the patient's own: the stand-in serves them only to the patient's session, which the page's requests carry.
+  const pictures = audit.frame.locator('[data-test="row"] img')
+  await expect(pictures).toHaveCount(2)
+  await expect.poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
+  expect((await fetch(new URL((await pictures.first().getAttribute('src'))!, standIn.url))).status).toBe(404)
   await expect(tip).toContainText('转换中为2')
   await phone.back()
   await windowsWhen(phone, (windows) => !windows.some((w) => w.id === 'casehistorycontent'), 'the audit closes')

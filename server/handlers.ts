@@ -56,6 +56,8 @@ export interface PatientContext {
   patient: Patient
   /** Ends the caller's session. */
   signOut(): void
+  /** Ends every session of the caller's patient but the caller's own. */
+  endOtherSessions(): void
 }
 
 type Reply = unknown

@@ -29,7 +29,7 @@ export function yuanOf(fen: number): number {
 /** Writes a movement of `fen` (above 0) into the ledger: types 1 and 3 add, 2 and 4 take. */
 export function addBill(store: Store, patientId: number, bill: Omit<Bill, 'pkid' | 'createtime'>): Bill {
   const ledger = ledgerOf(store, patientId)
-  const pkid = 1 + Math.max(0, ...store.ledgers.flatMap((each) => each.bills.map((row) => row.pkid)))
+  const pkid = store.nextId('bill')
   const row: Bill = { pkid, createtime: localTimeText(), ...bill }
   ledger.bills.push(row)
   ledger.balance_fen += bill.create_type === 2 || bill.create_type === 4 ? -bill.money_fen : bill.money_fen

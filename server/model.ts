@@ -422,10 +422,11 @@ export interface OfferedUpdate {
   signature: string
 }
 
-/** A photo of a left message: its address in the image store and the fields the backend keeps with it. */
+/** A photo of a left message: its own id, its message's and its address in the image store. */
 export interface MessagePhoto {
+  pkid: number
+  msg_id: number
   file_path: string
-  [field: string]: string | number
 }
 
 /** A message that a patient left for a doctor. */

@@ -2,7 +2,7 @@
  * The stand-in backend's data, in memory. `reset` puts every record back as the fixtures give it;
  * the password hashes are made once per store and reused by each reset.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type {
   Appeal,
   AreaItem,
@@ -46,7 +46,7 @@ import { patients, relations } from './fixtures/patients'
 import { bankCards, seedLedgers } from './fixtures/wallet'
 import { chkInfos, medicalRcds, recipes, seedFileChecks } from './fixtures/records'
 import { portraitPng } from './png'
-import { seedAppeals, seedCoupons, seedOrders } from './fixtures/orders'
+import { seedAppeals, seedCoupons, seedOrders, seedRatedOrders } from './fixtures/orders'
 import { SEEDED_MESSAGE_PHOTOS, seedMessages, seedReplies } from './fixtures/messages'
 import { seedRechecks } from './fixtures/rechecks'
 import { seedAssessments, seedBookings, seedScheduleOnly, seedVisits } from './fixtures/firsttab'
@@ -62,9 +62,9 @@ export function ageOn(birthday: string, today: Date): number {
   return Math.max(0, age)
 }
 
-/** The image-store name of a seeded record photo. */
-function seededPhotoName(pkid: number): string {
-  return `${createHash('sha256').update(`seeded record photo ${pkid}`).digest('hex').slice(0, 32)}.png`
+/** A random image-store name, as an upload gets: no name of the store can be told from public facts. */
+function randomPictureName(): string {
+  return `${randomBytes(16).toString('hex')}.png`
 }
 
 /** Pictures of the seeded record photos, drawn once. */
@@ -75,10 +75,29 @@ function seededPhoto(pkid: number): Buffer {
   return picture
 }
 
-/** The image-store name of a seeded message photo. */
-function seededMessagePhotoName(pkid: number): string {
-  return `${createHash('sha256').update(`seeded message photo ${pkid}`).digest('hex').slice(0, 32)}.png`
-}
+/** The list of rows whose ids each kind of record counts on from. */
+const ID_ROWS = {
+  patient: 'patients',
+  relation: 'relations',
+  bankCard: 'bankCards',
+  appeal: 'appeals',
+  assessment: 'assessments',
+  message: 'messages',
+  messageReply: 'messageReplies',
+  order: 'orders',
+  invoice: 'invoices',
+  coupon: 'coupons',
+  fileCheck: 'fileChecks',
+  chkInfo: 'chkInfos',
+  medicalRcd: 'medicalRcds',
+  recipe: 'recipes',
+  patientAlarm: 'patientAlarms',
+  useAlter: 'useAlters',
+  recheck: 'rechecks',
+} as const satisfies Record<string, keyof Store>
+
+/** Kinds of record the store numbers: the lists above, the wallets' bills and the left messages' photos. */
+export type IdKind = keyof typeof ID_ROWS | 'bill' | 'messagePhoto'
 
 function areaItem({ pkid, name, name_jc }: AreaItem): AreaItem {
   return { pkid, name, name_jc }
@@ -134,6 +153,8 @@ export class Store {
   accountLinks = new Map<string, number>()
   /** The update package on offer; null offers the version the app runs. */
   offeredUpdate: OfferedUpdate | null = null
+  /** The last id handed out of each kind since the reset. */
+  private lastIds = new Map<IdKind, number>()
   private passwords = new Map<number, PasswordHash>()
   /** Account credentials handed out by the account sign-in, hashed, newest last. */
   private credentials = new Map<number, PasswordHash[]>()
@@ -172,25 +193,30 @@ export class Store {
     this.recipes = structuredClone(recipes)
     this.patientAlarms = []
     this.useAlters = []
-    this.fileChecks = seedFileChecks(today, seededPhotoName)
+    // Each reset names the seeded pictures anew, at random.
+    const recordPhotoNames = new Map<number, string>()
+    const recordPhotoName = (pkid: number) => recordPhotoNames.get(pkid) ?? recordPhotoNames.set(pkid, randomPictureName()).get(pkid)!
+    const messagePhotoNames = new Map<number, string>()
+    const messagePhotoName = (pkid: number) => messagePhotoNames.get(pkid) ?? messagePhotoNames.set(pkid, randomPictureName()).get(pkid)!
+    this.fileChecks = seedFileChecks(today, recordPhotoName)
     const doctorIds = this.doctors.map((doctor) => doctor.pkid)
     this.assessments = seedAssessments(today, doctorIds)
     this.visits = [...seedVisits(today, doctorIds), ...seedScheduleOnly(today, doctorIds)]
     this.bookings = seedBookings(today)
-    this.orders = seedOrders(today)
+    this.orders = [...seedOrders(today), ...seedRatedOrders(this.assessments)]
     this.appeals = seedAppeals(today)
     this.coupons = seedCoupons(today)
     this.invoices = []
-    this.messages = seedMessages(today, seededMessagePhotoName)
+    this.messages = seedMessages(today, messagePhotoName)
     this.messageReplies = seedReplies((drid) => this.doctor(drid)?.name ?? '', this.messages)
     this.rechecks = seedRechecks(today)
     this.uploads = new Map([
       ...this.fileChecks.map((photo): [string, StoredUpload] => [
-        seededPhotoName(photo.pkid),
+        recordPhotoName(photo.pkid),
         { patient_id: photo.patient_id, folder: 'filecheck', contentType: 'image/png', data: seededPhoto(photo.pkid) },
       ]),
       ...SEEDED_MESSAGE_PHOTOS.map((photo): [string, StoredUpload] => [
-        seededMessagePhotoName(photo.pkid),
+        messagePhotoName(photo.pkid),
         { patient_id: 1, folder: 'message', contentType: 'image/png', data: seededPhoto(200 + photo.pkid) },
       ]),
     ])
@@ -202,15 +228,36 @@ export class Store {
     this.offeredUpdate = null
     this.credentials = new Map()
     this.passwordChanges = new Map()
+    this.lastIds = new Map()
   }
 
   patient(pkid: number): Patient | undefined {
     return this.patients.find((patient) => patient.pkid === pkid)
   }
 
-  /** A new record id for a list of records: one above the largest. */
-  nextId(rows: readonly { pkid: number }[]): number {
-    return Math.max(0, ...rows.map((row) => row.pkid)) + 1
+  /**
+   * A new record id of a kind: one above the last id handed out. Each kind's counter starts, on
+   * first use after a reset, one above the largest id of its rows, and only counts up from there,
+   * so that a deleted record's id is never given again and no request walks every row for it.
+   */
+  nextId(kind: IdKind): number {
+    let last = this.lastIds.get(kind)
+    if (last === undefined) {
+      last = 0
+      for (const pkid of this.idsOf(kind)) if (pkid > last) last = pkid
+    }
+    this.lastIds.set(kind, last + 1)
+    return last + 1
+  }
+
+  private *idsOf(kind: IdKind): Iterable<number> {
+    if (kind === 'bill') {
+      for (const ledger of this.ledgers) for (const bill of ledger.bills) yield bill.pkid
+    } else if (kind === 'messagePhoto') {
+      for (const message of this.messages) for (const photo of message.photos) yield Number(photo.pkid) || 0
+    } else {
+      for (const row of this[ID_ROWS[kind]]) yield row.pkid
+    }
   }
 
   doctor(pkid: number): Doctor | undefined {
@@ -231,7 +278,7 @@ export class Store {
   async addPatient(fields: Pick<Patient, 'loginname' | 'name' | 'mobileno'>, password: string): Promise<Patient> {
     const hash = await hashPassword(password)
     const patient: Patient = {
-      pkid: Math.max(0, ...this.patients.map((p) => p.pkid)) + 1,
+      pkid: this.nextId('patient'),
       gender: 0,
       age: 0,
       birthday: '',

@@ -60,8 +60,8 @@ export const centerEndpoints: Record<string, Endpoint> = {
     return ok()
   }),
 
-  /** Changes the sign-in password (JSON body); the session stays. */
-  'Patient/UpdatePatientPwd': write(async ({ store, params, patient }) => {
+  /** Changes the sign-in password (JSON body); the caller's session stays, every other session of the patient ends. */
+  'Patient/UpdatePatientPwd': write(async ({ store, params, patient, endOtherSessions }) => {
     const current = text(params, 'login_pwd')
     const next = text(params, 'newpwd')
     if (!(await store.isPassword(patient.pkid, current))) return refuse(OLD_PASSWORD_WRONG)
@@ -70,6 +70,7 @@ export const centerEndpoints: Record<string, Endpoint> = {
     const tooLong = overLimit(next, '新密码', 64)
     if (tooLong !== null) return refuse(tooLong)
     await store.setPassword(patient.pkid, next)
+    endOtherSessions()
     return ok()
   }),
 

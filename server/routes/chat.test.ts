@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { dayText } from '../fixtures/firsttab'
 import { addDays, useClock } from '../clock'
 import { OTHER, useTestApp } from '../testApp'
+import { ASSESS_ALL_RATED, ASSESS_NO_ORDER } from './chat'
 
 const { app, signIn } = await useTestApp()
 const cookies: Record<'demo' | 'other', string> = { demo: '', other: '' }
@@ -90,10 +91,38 @@ describe('a rating', () => {
     ['no star', { drid: 1, assess_contents: '' }, '评价等级无效'],
     ['an unknown doctor', { star: 1, drid: 9999, assess_contents: '' }, '没有找到该医生'],
     ['no doctor', { star: 1, assess_contents: '' }, '没有找到该医生'],
+    ['a doctor of whom the patient has no order', { star: 1, drid: 4, assess_contents: '' }, ASSESS_NO_ORDER],
   ])('with %s is refused', async (_name, params, message) => {
     const count = app.store.assessments.length
     expect((await call('POST', ASSESS, params)).body).toEqual({ bSuccess: false, Message: message })
     expect(app.store.assessments).toHaveLength(count)
+  })
+
+  it('is taken once for each paid order of the doctor, neither cancelled nor refunded', async () => {
+    // Doctor 2: order 1008 (paid, refund asked) and 1012 (paid, done); 1002 and 1005 are unpaid.
+    for (const expected of [true, true, false]) {
+      expect((await call('POST', ASSESS, { star: 1, drid: 2, assess_contents: '' })).body).toEqual(expected ? { bSuccess: true, Message: '' } : { bSuccess: false, Message: ASSESS_ALL_RATED })
+    }
+    expect(app.store.assessments.filter((rating) => rating.patient_id === 1 && rating.drid === 2)).toHaveLength(2)
+    // Another patient's paid orders of the doctor do not count for this one.
+    expect((await call('POST', ASSESS, { star: 1, drid: 4, assess_contents: '' })).body).toEqual({ bSuccess: false, Message: ASSESS_NO_ORDER })
+    expect((await call('POST', ASSESS, { star: 1, drid: 4, assess_contents: '' }, 'other')).body).toEqual({ bSuccess: true, Message: '' })
+  })
+
+  it('counts no refunded or cancelled order', async () => {
+    // Doctor 1: order 1004 (paid, done) and 1010 (paid, cancelled).
+    app.store.orders.find((order) => order.pkid === 1004)!.status = 6
+    expect((await call('POST', ASSESS, { star: 1, drid: 1, assess_contents: '' })).body).toEqual({ bSuccess: false, Message: ASSESS_NO_ORDER })
+  })
+
+  it('the seeded ratings fit the rule: each patient rates a doctor no more often than their paid orders of that doctor', () => {
+    const pairs = new Map<string, number>()
+    for (const rating of app.store.assessments) pairs.set(`${rating.patient_id}/${rating.drid}`, (pairs.get(`${rating.patient_id}/${rating.drid}`) ?? 0) + 1)
+    for (const [pair, count] of pairs) {
+      const [patientId, drid] = pair.split('/').map(Number)
+      const paid = app.store.orders.filter((order) => order.patient_id === patientId && order.drid === drid && order.pay_status === 1 && ![3, 6].includes(order.status))
+      expect(paid.length, pair).toBeGreaterThanOrEqual(count)
+    }
   })
 
   it('needs a session', async () => {

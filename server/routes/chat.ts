@@ -11,10 +11,18 @@ import type { DrugUse, Patient, Recipe } from '../model'
 import type { Store } from '../store'
 import { dateTimeText } from './records'
 import { dayText, now as clockNow, timeText } from '../clock'
+import { CASE_HISTORIES_FULL, countOf, PATIENT_LIMITS } from '../limits'
 
 export const ASSESS_BAD_STAR = '评价等级无效'
 export const ASSESS_UNKNOWN_DOCTOR = '没有找到该医生'
 export const ASSESS_TOO_LONG = '评价内容不能超过500字'
+export const ASSESS_NO_ORDER = '您还没有该医生的已支付订单，不能评价'
+export const ASSESS_ALL_RATED = '您已评价过该医生的每个订单'
+
+/** The patient's orders of the doctor that are paid and neither cancelled nor refunded: each may be rated once. */
+function ratableOrders(store: Store, patientId: number, drid: number): number {
+  return store.orders.filter((order) => order.patient_id === patientId && order.drid === drid && order.pay_status === 1 && order.status !== 3 && order.status !== 6).length
+}
 
 /** A prescription as the API answers it: without its patient and the allergy text. */
 export function recipeRecord({ pkid, drid, medical_rcd_id, createtime, druguselist }: Recipe) {
@@ -82,7 +90,10 @@ export const chatEndpoints: Record<string, Endpoint> = {
     },
   },
 
-  /** A rating of a doctor by the patient: `star` 1–3, a known doctor; newest first in the ratings list. */
+  /**
+   * A rating of a doctor by the patient: `star` 1–3, a known doctor of whom the patient has a paid
+   * order, and no more ratings of that doctor than such orders; newest first in the ratings list.
+   */
   'PatientAssess/CreateByPa': {
     access: 'write',
     run({ store, patient, params }) {
@@ -92,7 +103,10 @@ export const chatEndpoints: Record<string, Endpoint> = {
       if (drid === null || !store.doctor(drid)) return refuse(ASSESS_UNKNOWN_DOCTOR)
       const contents = text(params, 'assess_contents')
       if (contents.length > 500) return refuse(ASSESS_TOO_LONG)
-      const pkid = Math.max(0, ...store.assessments.map((rating) => rating.pkid)) + 1
+      const orders = ratableOrders(store, patient.pkid, drid)
+      if (orders === 0) return refuse(ASSESS_NO_ORDER)
+      if (countOf(store.assessments.filter((rating) => rating.drid === drid), patient.pkid) >= orders) return refuse(ASSESS_ALL_RATED)
+      const pkid = store.nextId('assessment')
       const createtime = timeText()
       store.assessments.push({ pkid, patient_id: patient.pkid, drid, star: Number(star), assess_contents: contents, createtime })
       return ok()
@@ -109,6 +123,10 @@ export const CASE_NO_HOSPITAL = '请选择或填写医院'
 export const CASE_UNKNOWN_DRUG = '药品不存在'
 export const CASE_BAD_AMOUNT = '药品的数量和用量须为数字'
 export const CASE_BAD_USE_TYPE = '药品用法须为口服、注射或外用'
+
+/** Drug-use rows of one case history at most. */
+export const MAX_CASE_DRUGS = 50
+export const CASE_TOO_MANY_DRUGS = `一份病历最多${MAX_CASE_DRUGS}种药品`
 
 const USE_TYPES: readonly string[] = ['口服', '注射', '外用']
 /** A quantity or dose as the form sends it: a decimal number, at most three places. */
@@ -130,6 +148,7 @@ export function createCaseHistory(store: Store, patient: Patient, params: Params
   if (!isDate(rcdTime) || rcdTime < '1900-01-01') return refuse(CASE_BAD_DATE)
   // The phone shares the stand-in's zone, so its today is the stand-in's.
   if (rcdTime > dayText(now)) return refuse(CASE_FUTURE_DATE)
+  if (countOf(store.medicalRcds, patient.pkid) >= PATIENT_LIMITS.caseHistories) return refuse(CASE_HISTORIES_FULL)
 
   const hospital = directoryHospitals.find((candidate) => candidate.pkid === id(info, 'hospital_id'))
   const hospitalName = hospital?.name ?? text(info, 'hospital_name').trim()
@@ -152,6 +171,7 @@ export function createCaseHistory(store: Store, patient: Patient, params: Params
   if (tooLong) return refuse(tooLong)
 
   const rows = Array.isArray(params.DetailList1) ? params.DetailList1.map(recordOf) : []
+  if (rows.length > MAX_CASE_DRUGS) return refuse(CASE_TOO_MANY_DRUGS)
   const druguselist: DrugUse[] = []
   for (const row of rows) {
     const drugid = id(row, 'drugid')
@@ -171,7 +191,7 @@ export function createCaseHistory(store: Store, patient: Patient, params: Params
 
   const createtime = dateTimeText(now)
   const record = {
-    pkid: store.nextId(store.medicalRcds),
+    pkid: store.nextId('medicalRcd'),
     patient_id: patient.pkid,
     drid: doctor ? drid : 0,
     hospital_id: hospital?.pkid ?? 0,
@@ -182,7 +202,7 @@ export function createCaseHistory(store: Store, patient: Patient, params: Params
   store.medicalRcds.push(record)
   if (druguselist.length > 0) {
     store.recipes.push({
-      pkid: store.nextId(store.recipes),
+      pkid: store.nextId('recipe'),
       patient_id: patient.pkid,
       medical_rcd_id: record.pkid,
       drid: record.drid,

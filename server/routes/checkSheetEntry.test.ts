@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { directoryDoctors, directoryHospitals } from '../fixtures/directory'
 import { dayText } from '../fixtures/firsttab'
 import { useTestApp } from '../testApp'
-import { BAD_CHK_VALUE, FOREIGN_CHK_DEMO, UNKNOWN_CHK_TYPE } from './checkSheetEntry'
+import { BAD_CHK_DATE, BAD_CHK_VALUE, FOREIGN_CHK_DEMO, FUTURE_CHK_DATE, REPEATED_CHK_DEMO, UNKNOWN_CHK_TYPE } from './checkSheetEntry'
 
 const { app, signIn, get, postForm } = await useTestApp()
 
@@ -75,10 +75,28 @@ describe('a hand-entered check sheet', () => {
     ['a value with "}"', { ...EMPTY_INFO, chk_type_id: 1 }, [{ chk_demo_id: 1, value: '5}' }], BAD_CHK_VALUE],
     ['a value ending in "#"', { ...EMPTY_INFO, chk_type_id: 1 }, [{ chk_demo_id: 1, value: '5#' }], BAD_CHK_VALUE],
     ['a value beginning with "#"', { ...EMPTY_INFO, chk_type_id: 1 }, [{ chk_demo_id: 1, value: '#5' }], BAD_CHK_VALUE],
+    ['a value of 101 characters', { ...EMPTY_INFO, chk_type_id: 1 }, [{ chk_demo_id: 1, value: '5'.repeat(101) }], '检查结果不能超过100个字'],
+    ['a template given twice', { ...EMPTY_INFO, chk_type_id: 1 }, [{ chk_demo_id: 1, value: '5' }, { chk_demo_id: 1, value: '6' }], REPEATED_CHK_DEMO],
+    ['a hospital name of 101 characters', { ...EMPTY_INFO, chk_type_id: 1, hospital_name: '院'.repeat(101) }, [], '医院不能超过100个字'],
+    ['a doctor name of 51 characters', { ...EMPTY_INFO, chk_type_id: 1, dr_name: '医'.repeat(51) }, [], '医生不能超过50个字'],
+    ['the day 0000-00-00', { ...EMPTY_INFO, chk_type_id: 1, createtime: '0000-00-00' }, [], BAD_CHK_DATE],
+    ['the day 2027-02-30', { ...EMPTY_INFO, chk_type_id: 1, createtime: '2027-02-30' }, [], BAD_CHK_DATE],
+    ['the day 1899-12-31', { ...EMPTY_INFO, chk_type_id: 1, createtime: '1899-12-31' }, [], BAD_CHK_DATE],
+    ['a day with a time', { ...EMPTY_INFO, chk_type_id: 1, createtime: '2026-12-20 10:00:00' }, [], BAD_CHK_DATE],
+    ['the day 9999-12-31', { ...EMPTY_INFO, chk_type_id: 1, createtime: '9999-12-31' }, [], FUTURE_CHK_DATE],
+    ['a day three days on', { ...EMPTY_INFO, chk_type_id: 1, createtime: dayText(new Date(), 3) }, [], FUTURE_CHK_DATE],
   ])('refuses %s and keeps nothing', async (_name, info, rows, message) => {
     const cookie = await signIn()
     const before = app.store.chkInfos.length
     expect((await postForm(CREATE, cookie, sheetForm(info, rows))).json()).toEqual({ bSuccess: false, Message: message })
     expect(app.store.chkInfos).toHaveLength(before)
+  })
+
+  it.each(['1900-01-01', '2026-02-28'])('takes the sample day %s, and today', async (day) => {
+    const cookie = await signIn()
+    for (const createtime of [day, dayText(new Date())]) {
+      expect((await postForm(CREATE, cookie, sheetForm({ ...EMPTY_INFO, chk_type_id: 6, createtime }))).json()).toEqual({ bSuccess: true, Message: '' })
+      expect(newest()).toMatchObject({ createtime, reporttime: createtime })
+    }
   })
 })

@@ -70,7 +70,7 @@ export const doctorEndpoints: Record<string, Endpoint> = {
       if (whole(params, 'hospital_id') !== doctor.hispital_id) return refuse(WRONG_HOSPITAL)
       if (boundDoctorIds(store, patient.pkid).has(doctor.pkid)) return refuse(ALREADY_BOUND)
       store.relations.push({
-        pkid: Math.max(0, ...store.relations.map((relation) => relation.pkid)) + 1,
+        pkid: store.nextId('relation'),
         patient_id: patient.pkid,
         drid: doctor.pkid,
         sub_disease: text(params, 'sub_disease').trim().slice(0, 50) || doctor.cust_name,

@@ -25,14 +25,39 @@ describe('the image store', () => {
     expect(urls[1]).toMatch(/^\/files\/upload\/message\/[0-9a-f]{32}\.png$/)
     expect(response.body).not.toContain('passwd')
 
-    const served = await Promise.all(urls.map((url) => get(url)))
+    const served = await Promise.all(urls.map((url) => get(url, cookie)))
     expect(served.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([
       [200, 'image/jpeg'],
       [200, 'image/png'],
     ])
     expect(served[0]!.rawPayload.equals(JPEG)).toBe(true)
     expect(served[1]!.rawPayload.equals(png)).toBe(true)
-    expect((await get(urls[0]!.replace('/message/', '/patient/'))).statusCode).toBe(404)
+    expect((await get(urls[0]!.replace('/message/', '/patient/'), cookie)).statusCode).toBe(404)
+  })
+
+  it('serves a picture only to the session of the patient who sent it, to anyone else as an unknown name', async () => {
+    const demo = await signIn()
+    const other = await signIn(OTHER)
+    const seeded = app.store.fileChecks.find((photo) => photo.patient_id === 1)!.file_path
+    const message = app.store.messages.find((each) => each.patient_id === 1 && each.photos.length > 0)!.photos[0]!.file_path
+    for (const address of [await uploadPhoto(demo, 'patient'), await uploadPhoto(demo, 'filecheck'), seeded, message]) {
+      expect((await get(address, demo)).statusCode).toBe(200)
+      const unknown = await get(address.replace(/[0-9a-f]{32}/, '0'.repeat(32)), demo)
+      for (const stranger of [await get(address), await get(address, other)]) {
+        expect([stranger.statusCode, stranger.body]).toEqual([unknown.statusCode, unknown.body])
+      }
+      expect(unknown.statusCode).toBe(404)
+    }
+  })
+
+  it('names the seeded pictures at random, anew with each reset', () => {
+    const names = () => [...app.store.fileChecks.map((photo) => photo.file_path), ...app.store.messages.flatMap((each) => each.photos.map((photo) => photo.file_path))]
+    const first = names()
+    expect(first.every((address) => /\/[0-9a-f]{32}\.png$/.test(address))).toBe(true)
+    app.reset()
+    const second = names()
+    expect(second).toHaveLength(first.length)
+    expect(second.filter((address) => first.includes(address))).toEqual([])
   })
 
   it.each<[string, () => Buffer, string | undefined, number]>([
@@ -61,7 +86,7 @@ describe('the image store', () => {
     const cookie = await signIn()
     const refused = await upload(cookie, multipart({ path: 'message' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
     expect([refused.statusCode, refused.body]).toEqual([413, message])
-    expect((await get(kept)).statusCode).toBe(200)
+    expect((await get(kept, other)).statusCode).toBe(200)
     expect(await uploadPhoto(other)).toMatch(/^\/files\/upload\/patient\//)
   })
 
@@ -72,7 +97,7 @@ describe('the image store', () => {
     app.store.uploads.set('full.jpg', { patient_id: 99, folder: 'message', contentType: 'image/jpeg', data: { length: UPLOAD_CEILING_BYTES } as Buffer })
     const refused = await upload(await signIn(OTHER), multipart({ path: 'patient' }, [{ name: 'uploadkey', filename: 'a.jpg', data: JPEG }]))
     expect([refused.statusCode, refused.body]).toEqual([413, UPLOAD_STORE_FULL])
-    expect((await get(kept)).statusCode).toBe(200)
+    expect((await get(kept, cookie)).statusCode).toBe(200)
   })
 
   it('refuses an upload without a session', async () => {

@@ -1,7 +1,8 @@
 /**
  * The image store: `MasterData/action/UploadImage` (multipart, form field `path` naming the folder
  * category). Pictures are kept under names the store makes, never a name from the request, and
- * served back at `/files/upload/<folder>/<name>`; the XML reply holds one `Url` per file. Each
+ * served back at `/files/upload/<folder>/<name>` to the session of the patient who sent them only
+ * (to anyone else as an unknown name, HTTP 404); the XML reply holds one `Url` per file. Each
  * patient's pictures count against a quota of that patient's own.
  */
 import { randomBytes } from 'node:crypto'
@@ -93,7 +94,9 @@ export async function registerImageStoreRoutes(fastify: FastifyInstance, deps: P
   fastify.get<{ Params: { folder: string; file: string } }>('/files/upload/:folder/:file', async (request, reply) => {
     deps.label(request, 'files/upload')
     const upload = store.uploads.get(request.params.file)
-    if (!upload || upload.folder !== request.params.folder) return refuseWith(reply, 404, 'Not Found')
-    await reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').type(upload.contentType).send(upload.data)
+    // Only to the session of the patient who sent it; anyone else is answered as for an unknown name.
+    const patient = deps.patientOf(request)
+    if (!upload || upload.folder !== request.params.folder || !patient || upload.patient_id !== patient.pkid) return refuseWith(reply, 404, 'Not Found')
+    await reply.header('cache-control', 'private, no-cache').header('x-content-type-options', 'nosniff').type(upload.contentType).send(upload.data)
   })
 }

@@ -111,15 +111,27 @@ describe('saving a message', () => {
     expect(await json(get(MESSAGE, demo, { msgid: 14 }))).toMatchObject({ contents: '第一行\n第二行', filelist: [{ file_path: first, msg_id: 14 }, { file_path: second, msg_id: 14 }] })
   })
 
-  it('an edit keeps a stored photo with the fields sent back and takes a new one', async () => {
+  it('an edit keeps a stored photo with its own ids and takes a new one; other fields of a row are not kept', async () => {
     const stored = ((await json(get(MESSAGE, demo, { msgid: 1 }))) as { filelist: { file_path: string }[] }).filelist[1]!
     const added = await uploadPhoto(demo, 'message')
-    const form = { 'Info[pkid]': 1, 'Info[contents]': '改过的', 'DetailList[0][file_path]': stored.file_path, 'DetailList[0][pkid]': 2, 'DetailList[0][msg_id]': 1, 'DetailList[1][file_path]': added }
+    const form = {
+      'Info[pkid]': 1,
+      'Info[contents]': '改过的',
+      'DetailList[0][file_path]': stored.file_path,
+      'DetailList[0][pkid]': 99,
+      'DetailList[0][msg_id]': 13,
+      'DetailList[1][file_path]': added,
+      'DetailList[1][msg_id]': 13,
+      'DetailList[1][note]': 'x'.repeat(1000),
+    }
     expect(await json(postForm(CREATE, demo, form))).toEqual(OK)
-    expect(await json(get(MESSAGE, demo, { msgid: 1 }))).toMatchObject({
-      contents: '改过的',
-      filelist: [{ file_path: stored.file_path, pkid: '2', msg_id: '1' }, { file_path: added, msg_id: 1, pkid: expect.any(Number) }],
-    })
+    const saved = (await json(get(MESSAGE, demo, { msgid: 1 }))) as { contents: string; filelist: unknown[] }
+    expect(saved.contents).toBe('改过的')
+    expect(saved.filelist).toEqual([
+      { file_path: stored.file_path, pkid: 2, msg_id: 1 },
+      { file_path: added, msg_id: 1, pkid: expect.any(Number) },
+    ])
+    expect((saved.filelist[1] as { pkid: number }).pkid).toBeGreaterThan(2)
   })
 
   it.each<[string, Record<string, string | number>, string]>([

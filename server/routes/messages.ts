@@ -15,7 +15,8 @@
  *
  * Another patient's message is answered with HTTP 403 by the reads and "无权操作" by the writes.
  * A photo must be a "message" picture of this patient's uploads or, on an edit, one of that
- * message's stored photos.
+ * message's stored photos; of a photo row only its address is read. A patient keeps at most
+ * `PATIENT_LIMITS.messages` messages and `PATIENT_LIMITS.replies` answers in their threads.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { boundDoctorIds, HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
@@ -23,6 +24,7 @@ import type { LeftMessage, MessagePhoto, Patient } from '../model'
 import type { Store } from '../store'
 import { isOwnUpload } from './imageStore'
 import { dateTimeText } from './records'
+import { countOf, MESSAGES_FULL, PATIENT_LIMITS, REPLIES_FULL } from '../limits'
 
 export const MESSAGE_NOT_FOUND = '留言不存在'
 export const MESSAGE_TAKEN = '医生已受理该留言，不能修改'
@@ -63,8 +65,12 @@ function photoRows(params: Params): Record<string, unknown>[] | null {
   return rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row)) ? (rows as Record<string, unknown>[]) : null
 }
 
-function nextPhotoId(store: Store): number {
-  return Math.max(0, ...store.messages.flatMap((message) => message.photos.map((photo) => Number(photo.pkid) || 0))) + 1
+/** The answers in the threads of the patient's messages. */
+function repliesInThreadsOf(store: Store, patient: Patient): number {
+  const own = new Set(store.messages.filter((message) => message.patient_id === patient.pkid).map((message) => message.pkid))
+  let count = 0
+  for (const reply of store.messageReplies) if (own.has(reply.msg_id)) count++
+  return count
 }
 
 export const messageEndpoints: Record<string, Endpoint> = {
@@ -118,20 +124,21 @@ export const messageEndpoints: Record<string, Endpoint> = {
     if (!edited && (drid === null || !boundDoctorIds(store, patient.pkid).has(drid))) return refuse(NOT_YOUR_DOCTOR)
     const rows = photoRows(params)
     if (!rows || rows.length > MAX_PHOTOS) return refuse(BAD_MESSAGE_PHOTO)
-    const stored = new Set(edited?.photos.map((photo) => photo.file_path))
-    const photos: MessagePhoto[] = []
+    // A row names its picture; a photo the message already had keeps its own ids, a new one gets new
+    // ones. Other fields of a row (the stored photo's, sent back by the edit form) are not kept.
+    const stored = new Map(edited?.photos.map((photo) => [photo.file_path, photo]))
+    const filePaths: string[] = []
     for (const row of rows) {
       const filePath = text(row, 'file_path').trim()
       if (!stored.has(filePath) && !isOwnUpload(store, patient, filePath, 'message')) return refuse(BAD_MESSAGE_PHOTO)
-      const fields = Object.fromEntries(Object.keys(row).map((name) => [name, text(row, name)]))
-      photos.push({ ...fields, file_path: filePath })
+      filePaths.push(filePath)
     }
-    const pkid = edited?.pkid ?? store.nextId(store.messages)
-    let photoId = nextPhotoId(store)
-    for (const photo of photos) {
-      if (photo.pkid === undefined) photo.pkid = photoId++
-      photo.msg_id ??= pkid
-    }
+    if (!edited && countOf(store.messages, patient.pkid) >= PATIENT_LIMITS.messages) return refuse(MESSAGES_FULL)
+    const pkid = edited?.pkid ?? store.nextId('message')
+    const photos: MessagePhoto[] = filePaths.map((filePath) => {
+      const kept = stored.get(filePath)
+      return kept ? { pkid: kept.pkid, msg_id: kept.msg_id, file_path: filePath } : { pkid: store.nextId('messagePhoto'), msg_id: pkid, file_path: filePath }
+    })
     if (edited) {
       edited.contents = contents
       edited.photos = photos
@@ -157,8 +164,9 @@ export const messageEndpoints: Record<string, Endpoint> = {
     if (contents.trim() === '') return refuse(NO_REPLY_TEXT)
     const tooLong = overLimit(contents, '回复内容', MAX_MESSAGE_CHARS)
     if (tooLong !== null) return refuse(tooLong)
+    if (repliesInThreadsOf(store, patient) >= PATIENT_LIMITS.replies) return refuse(REPLIES_FULL)
     store.messageReplies.push({
-      pkid: store.nextId(store.messageReplies),
+      pkid: store.nextId('messageReply'),
       msg_id: found.message.pkid,
       createuser: patient.name,
       photo: patient.photo === '' ? null : patient.photo,
@@ -200,7 +208,7 @@ export async function registerMessageTestRoutes(fastify: FastifyInstance, deps: 
     const body = request.body as Params
     const doctor = store.doctor(message.drid)
     store.messageReplies.push({
-      pkid: store.nextId(store.messageReplies),
+      pkid: store.nextId('messageReply'),
       msg_id: message.pkid,
       createuser: doctor?.name ?? '',
       photo: doctor?.photo ?? null,

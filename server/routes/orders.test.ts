@@ -4,7 +4,7 @@ import { OTHER, useTestApp } from '../testApp'
 import { localTimeText } from '../fixtures/orders'
 import { instantOfText, useClock } from '../clock'
 import { ORDER_EXPIRED } from './payments'
-import { INVOICE_EXISTS, INVOICE_NOT_FOUND, PLACES_FULL } from './orders'
+import { INVOICE_EXISTS, INVOICE_NOT_FOUND, INVOICE_ORDER_CLOSED, INVOICE_ORDER_UNPAID, PLACES_FULL } from './orders'
 
 const { app, signIn, get, postForm } = await useTestApp()
 
@@ -101,6 +101,31 @@ describe('invoices', () => {
     expect(app.store.invoices).toEqual([expect.objectContaining({ pkid: stored.pkid, title: '个人' })])
     expect((await get('/web/api/PatientInvoice/action/DeletePatientInvoice', cookie, { pkid: stored.pkid })).json()).toMatchObject({ bSuccess: true })
     expect((await get('/web/api/PatientInvoice/action/DeletePatientInvoice', cookie, { pkid: stored.pkid })).json()).toEqual({ bSuccess: false, Message: INVOICE_NOT_FOUND })
+  })
+
+  it.each<[string, number, string | null]>([
+    ['an unpaid order within its 15 minutes', 1002, null],
+    ['a paid order', 1006, null],
+    ['a paid order waiting for its refund', 1008, null],
+    ['a done order', 1004, null],
+    ['an unpaid order past its 15 minutes', 1005, INVOICE_ORDER_UNPAID],
+    ['a paid order since cancelled', 1010, INVOICE_ORDER_CLOSED],
+    ['an unpaid order since cancelled', 1011, INVOICE_ORDER_CLOSED],
+    ['a refunded order', 1009, INVOICE_ORDER_CLOSED],
+  ])('for %s: %s', async (_name, orderid, refusal) => {
+    const cookie = await signIn()
+    const reply = (await postForm('PatientInvoice/action/CreatePatientInvoice', cookie, { ...FORM, orderid })).json()
+    expect(reply).toEqual(refusal === null ? { bSuccess: true, Message: '' } : { bSuccess: false, Message: refusal })
+    expect(app.store.invoices).toHaveLength(refusal === null ? 1 : 0)
+  })
+
+  it('keeps an invoice unchanged once its order is cancelled', async () => {
+    const cookie = await signIn()
+    await postForm('PatientInvoice/action/CreatePatientInvoice', cookie, { ...FORM, orderid: 1001 })
+    app.store.orders.find((order) => order.pkid === 1001)!.status = 3
+    const reply = (await postForm('PatientInvoice/action/CreatePatientInvoice', cookie, { ...FORM, title: '个人', pkid: app.store.invoices[0]!.pkid })).json()
+    expect(reply).toEqual({ bSuccess: false, Message: INVOICE_ORDER_CLOSED })
+    expect(app.store.invoices[0]!.title).toBe(FORM.title)
   })
 
   it('keeps another patient away from an order\'s invoice', async () => {

@@ -10,7 +10,8 @@
  * - `Order/action/GetInfoById` {pkid}: one of the patient's own orders.
  * - `CouponsDetail/action/GetListForPa`: the patient's unused coupons valid today.
  * - `PatientInvoice/action/GetPatientInvoice` {orderid}, `CreatePatientInvoice` (new with
- *   `orderid`, changed with `pkid`; one invoice an order), `DeletePatientInvoice` {pkid}.
+ *   `orderid`, changed with `pkid`; one invoice an order, which must be paid or still payable, and
+ *   neither cancelled nor refunded), `DeletePatientInvoice` {pkid}.
  * Tests seed an unpaid order of a given age, a balance and coupons with POST /__test__/orders.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -21,12 +22,25 @@ import { HttpRefusal, id, ok, overLimit, page, read, refuse, text, write, NOT_YO
 import type { Invoice, Offer, Order, Visit } from '../model'
 import type { Store } from '../store'
 import { dayOf, inDateRange } from './firsttab'
+import { withinPayTime } from './payments'
 import { ledgerOf } from '../ledger'
 
 export const OFFER_NOT_FOUND = '没有找到该号源'
 export const PLACES_FULL = '名额已满'
 export const INVOICE_NOT_FOUND = '没有找到该发票'
 export const INVOICE_EXISTS = '该订单已申请发票'
+export const INVOICE_ORDER_CLOSED = '订单已取消或已退款，不能开具发票'
+export const INVOICE_ORDER_UNPAID = '订单未支付，不能开具发票'
+
+/**
+ * Why an order takes no invoice, or null when it does: it must be paid, or unpaid within its
+ * payment time (the order page keeps the invoice before paying), and neither cancelled nor refunded.
+ */
+function invoiceRefusal(order: Order): string | null {
+  if (order.status === 3 || order.status === 6) return INVOICE_ORDER_CLOSED
+  if (order.pay_status !== 1 && !withinPayTime(order.createtime)) return INVOICE_ORDER_UNPAID
+  return null
+}
 
 const isOpen = (visit: Visit) => !visit.schedule_only && (dayOf(visit.visit_date) ?? '') >= dayText()
 
@@ -41,7 +55,7 @@ function offerOf(store: Store, pkid: number | null): { visit: Visit; offer: Offe
 
 function newOrder(store: Store, patientId: number, fields: Pick<Order, 'drid' | 'service_type' | 'visittype' | 'service_money'>): Order {
   const order: Order = {
-    pkid: store.nextId(store.orders),
+    pkid: store.nextId('order'),
     patient_id: patientId,
     ...fields,
     createtime: localTimeText(),
@@ -168,14 +182,19 @@ export const orderEndpoints: Record<string, Endpoint> = {
       const invoice = store.invoices.find((candidate) => candidate.pkid === id(params, 'pkid'))
       if (!invoice) return refuse(INVOICE_NOT_FOUND)
       if (invoice.patient_id !== patient.pkid) return refuse(NOT_YOURS)
+      const order = store.orders.find((candidate) => candidate.pkid === invoice.orderid)
+      const closed = order ? invoiceRefusal(order) : ORDER_NOT_FOUND
+      if (closed !== null) return refuse(closed)
       Object.assign(invoice, checked.fields)
       return ok()
     }
     const order = store.orders.find((candidate) => candidate.pkid === id(params, 'orderid'))
     if (!order) return refuse(ORDER_NOT_FOUND)
     if (order.patient_id !== patient.pkid) return refuse(NOT_YOURS)
+    const closed = invoiceRefusal(order)
+    if (closed !== null) return refuse(closed)
     if (store.invoices.some((candidate) => candidate.orderid === order.pkid)) return refuse(INVOICE_EXISTS)
-    store.invoices.push({ pkid: store.nextId(store.invoices), patient_id: patient.pkid, orderid: order.pkid, issueprice: order.service_money, ...checked.fields })
+    store.invoices.push({ pkid: store.nextId('invoice'), patient_id: patient.pkid, orderid: order.pkid, issueprice: order.service_money, ...checked.fields })
     return ok()
   }),
 
@@ -217,7 +236,7 @@ export function seedForTest(store: Store, seed: OrderSeed): { orderid: number | 
   }
   const today = dayText()
   const couponIds = (seed.coupons ?? []).map((valuess) => {
-    const pkid = store.nextId(store.coupons)
+    const pkid = store.nextId('coupon')
     store.coupons.push({ pkid, patient_id: patientId, couponsname: '测试代金券', valuess, startdate: today, enddate: today, used: false })
     return pkid
   })

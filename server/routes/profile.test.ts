@@ -59,10 +59,14 @@ describe('UpdatePatientPwd', () => {
     expect(await signInWith('123456')).toEqual({ bSuccess: true, Message: '' })
   })
 
-  it('replaces the password: the session stays, only the new one signs in', async () => {
+  it('replaces the password: the session stays, every other session of the patient ends, only the new one signs in', async () => {
     const cookie = await signIn()
+    const elsewhere = await signIn()
+    const other = await signIn(OTHER)
     expect((await change(cookie, { login_pwd: '123456', newpwd: 'abcdef' })).json()).toEqual({ bSuccess: true, Message: '' })
     expect((await get('/web/api/Patient/action/GetPatientInfo', cookie)).statusCode).toBe(200)
+    expect((await get('/web/api/Patient/action/GetPatientInfo', elsewhere)).statusCode).toBe(401)
+    expect((await get('/web/api/Patient/action/GetPatientInfo', other)).statusCode).toBe(200)
     expect(await signInWith('abcdef')).toEqual({ bSuccess: true, Message: '' })
     expect((await signInWith('123456')).bSuccess).toBe(false)
   })

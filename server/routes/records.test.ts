@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
-import { batchSummaries, BAD_FILE_TYPE, BAD_PHOTO, nextBatchTime, NO_PHOTOS, PHOTO_NOT_FAILED, PHOTO_NOT_FOUND } from './records'
+import { batchSummaries, BAD_FILE_TYPE, BAD_PHOTO, BATCH_TOO_LARGE, MAX_BATCH_ROWS, nextBatchTime, NO_PHOTOS, PHOTO_NOT_FAILED, PHOTO_NOT_FOUND } from './records'
 import { NOT_SIGNED_IN, NOT_YOURS } from '../handlers'
 
 const { app, signIn, get, postForm, uploadPhoto } = await useTestApp()
@@ -94,6 +94,8 @@ describe('registering photos', () => {
     ['a picture sent for the patient photo', (_own, _others, patientPhoto) => rowsForm([{ file_path: patientPhoto, file_type: 1 }]), BAD_PHOTO],
     ['an address outside the image store', () => rowsForm([{ file_path: 'http://example.com/a.jpg', file_type: 1 }]), BAD_PHOTO],
     ['one bad row among good ones', (own) => rowsForm([{ file_path: own, file_type: 3 }, { file_path: '', file_type: 3 }]), BAD_PHOTO],
+    ['one bad row after many good ones', (own) => rowsForm([...Array.from({ length: MAX_BATCH_ROWS - 1 }, () => ({ file_path: own, file_type: 3 })), { file_path: own, file_type: 2 }]), BAD_FILE_TYPE],
+    ['one row more than a submission takes', (own) => rowsForm(Array.from({ length: MAX_BATCH_ROWS + 1 }, () => ({ file_path: own, file_type: 3 }))), BATCH_TOO_LARGE],
   ])('refuses %s and registers nothing', async (_name, form, message) => {
     const cookie = await signIn()
     const other = await signIn(OTHER)
@@ -104,6 +106,26 @@ describe('registering photos', () => {
     const response = await postForm('FileCheck/action/CreateListByPa', cookie, form(own, others, patientPhoto))
     expect(response.json()).toEqual({ bSuccess: false, Message: message })
     expect(app.store.fileChecks).toHaveLength(before)
+  })
+
+  it('takes as many rows as a submission may hold', async () => {
+    const cookie = await signIn()
+    const own = await uploadPhoto(cookie, 'filecheck')
+    const response = await postForm('FileCheck/action/CreateListByPa', cookie, rowsForm(Array.from({ length: MAX_BATCH_ROWS }, () => ({ file_path: own, file_type: 1 }))))
+    expect(response.json()).toEqual({ bSuccess: true, Message: '' })
+    expect((await batches(cookie, 1))[0]!.total_num).toBe(MAX_BATCH_ROWS)
+  })
+
+  it('numbers new photos from a counter, whatever the store holds: 200 000 rows of another patient stop no submission', async () => {
+    const template = app.store.fileChecks.find((photo) => photo.patient_id === 2)!
+    for (let i = 0; i < 200_000; i++) app.store.fileChecks.push({ ...template, pkid: 1000 + i })
+    const cookie = await signIn()
+    const own = await uploadPhoto(cookie, 'filecheck')
+    for (let round = 0; round < 2; round++) {
+      const response = await postForm('FileCheck/action/CreateListByPa', cookie, rowsForm([{ file_path: own, file_type: 3 }]))
+      expect([response.statusCode, response.json()]).toEqual([200, { bSuccess: true, Message: '' }])
+    }
+    expect(app.store.fileChecks.slice(-2).map((photo) => photo.pkid)).toEqual([201_000, 201_001])
   })
 
   it('refuses a caller without a session', async () => {
@@ -127,15 +149,17 @@ describe('registering photos', () => {
 describe('one batch and its photos', () => {
   const seeded = () => app.store.fileChecks.find((photo) => photo.patient_id === 1 && photo.file_type === 3)!.createtime
 
-  it('answers the batch by its exact createtime; another patient’s batch is refused with HTTP 403', async () => {
+  it('answers the batch by its exact createtime; another patient’s batch answers as an unknown one', async () => {
     const cookie = await signIn()
     const rows = (await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: 3, createtime: seeded() })).json() as { check_status: number }[]
     expect(rows.map((row) => row.check_status)).toEqual([1, 0, 2])
     expect((await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: 3, createtime: seeded().slice(0, 10) })).json()).toEqual([])
     expect((await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: 1, createtime: seeded() })).json()).toEqual([])
     const others = app.store.fileChecks.find((photo) => photo.patient_id === 2)!
-    const refused = await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: others.file_type, createtime: others.createtime })
-    expect(refused.statusCode).toBe(403)
+    const foreign = await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: others.file_type, createtime: others.createtime })
+    const unknown = await get(api('FileCheck/action/GetFileCheckForDate'), cookie, { file_type: others.file_type, createtime: '2001-01-01 00:00:00' })
+    expect([foreign.statusCode, foreign.body]).toEqual([200, '[]'])
+    expect([foreign.statusCode, foreign.body]).toEqual([unknown.statusCode, unknown.body])
   })
 
   it('replaces a failed photo with a new picture of the patient and starts it again', async () => {
@@ -165,8 +189,8 @@ describe('one batch and its photos', () => {
   })
 
   it('serves the seeded photos as pictures', async () => {
-    const photo = app.store.fileChecks[0]!
-    const response = await get(photo.file_path)
+    const photo = app.store.fileChecks.find((each) => each.patient_id === 1)!
+    const response = await get(photo.file_path, await signIn())
     expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png'])
   })
 })

@@ -15,18 +15,20 @@
  *   `POST /__sim__/filecheck` {pkid, outcome: "transcribed" | "failed"}: the service's verdict on
  *   one of them. A transcribed photo becomes a finished record of its kind, dated today.
  *
- * Every read and write serves the patient of the session; another patient's batch answers HTTP 403,
- * a write on another patient's photo "无权操作". Photo addresses must be this patient's "filecheck"
- * pictures of the image store.
+ * Every read and write serves the patient of the session; another patient's batch answers as an
+ * unknown one ([]), a write on another patient's photo "无权操作". Photo addresses must be this
+ * patient's "filecheck" pictures of the image store; a submission takes at most `MAX_BATCH_ROWS`
+ * rows, a patient keeps at most `PATIENT_LIMITS.recordPhotos`, and a refused submission keeps none.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dayText } from '../fixtures/firsttab'
 import { instantOfText, now as clockNow, timeText } from '../clock'
 import { CHECK_STATUS, FILE_TYPE, transcribedCase, transcribedSheet } from '../fixtures/records'
-import { HttpRefusal, id, ok, page, read, refuse, text, whole, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
+import { id, ok, page, read, refuse, text, whole, write, NOT_YOURS, type Endpoint, type Params } from '../handlers'
 import type { FileCheck, Patient } from '../model'
 import type { Store } from '../store'
-import { isOwnUpload } from './imageStore'
+import { isOwnUpload, UPLOAD_QUOTA } from './imageStore'
+import { CASE_HISTORIES_FULL, CHECK_SHEETS_FULL, countOf, PATIENT_LIMITS, RECORD_PHOTOS_FULL } from '../limits'
 import { checkSheetEntryEndpoints } from './checkSheetEntry'
 
 export const NO_PHOTOS = '没有上传的图片'
@@ -34,6 +36,12 @@ export const BAD_FILE_TYPE = '资料类型不正确'
 export const BAD_PHOTO = '图片地址无效'
 export const PHOTO_NOT_FOUND = '照片不存在'
 export const PHOTO_NOT_FAILED = '该照片无需重新上传'
+/**
+ * Rows of one submission at most: the photo tab sends one row per picture of one upload, and the
+ * image store keeps at most this many pictures of a patient.
+ */
+export const MAX_BATCH_ROWS = UPLOAD_QUOTA.pictures
+export const BATCH_TOO_LARGE = `一次最多提交${MAX_BATCH_ROWS}张照片`
 
 /** The kinds of record photo a patient may submit: check sheets and case histories. */
 const SUBMITTED_TYPES: readonly number[] = [FILE_TYPE.check, FILE_TYPE.caseHistory]
@@ -131,15 +139,15 @@ export const recordEndpoints: Record<string, Endpoint> = {
   'FileCheck/GetFileCheckForDate': read(({ store, patient, params }) => {
     const fileType = whole(params, 'file_type')
     const createtime = text(params, 'createtime')
-    const batch = store.fileChecks.filter((photo) => photo.file_type === fileType && photo.createtime === createtime)
-    const own = batch.filter((photo) => photo.patient_id === patient.pkid)
-    if (own.length === 0 && batch.length > 0) throw new HttpRefusal(403)
-    return own.map(photoRow)
+    // Another patient's batch answers as an unknown one, so that no batch time can be told from a reply.
+    return store.fileChecks.filter((photo) => photo.patient_id === patient.pkid && photo.file_type === fileType && photo.createtime === createtime).map(photoRow)
   }),
 
   'FileCheck/CreateListByPa': write(({ store, patient, params }) => {
     const rows = rowsOf(params)
     if (!rows || rows.length === 0) return refuse(NO_PHOTOS)
+    if (rows.length > MAX_BATCH_ROWS) return refuse(BATCH_TOO_LARGE)
+    if (countOf(store.fileChecks, patient.pkid) + rows.length > PATIENT_LIMITS.recordPhotos) return refuse(RECORD_PHOTOS_FULL)
     const photos: { file_path: string; file_type: number }[] = []
     for (const row of rows) {
       const fileType = whole(row, 'file_type')
@@ -148,9 +156,10 @@ export const recordEndpoints: Record<string, Endpoint> = {
       if (!isOwnUpload(store, patient, filePath, 'filecheck')) return refuse(BAD_PHOTO)
       photos.push({ file_path: filePath, file_type: fileType })
     }
+    // Every row is checked before the first is kept: a refused submission leaves nothing behind.
     const createtime = nextBatchTime(store, patient.pkid)
     for (const photo of photos) {
-      store.fileChecks.push({ pkid: store.nextId(store.fileChecks), patient_id: patient.pkid, ...photo, check_status: CHECK_STATUS.converting, createtime })
+      store.fileChecks.push({ pkid: store.nextId('fileCheck'), patient_id: patient.pkid, ...photo, check_status: CHECK_STATUS.converting, createtime })
     }
     return ok()
   }),
@@ -185,13 +194,15 @@ export function judgePhoto(store: Store, patient: Patient, pkid: unknown, verdic
     return null
   }
   if (verdict !== 'transcribed') return '结果不正确'
+  if (photo.file_type === FILE_TYPE.check && countOf(store.chkInfos, patient.pkid) >= PATIENT_LIMITS.checkSheets) return CHECK_SHEETS_FULL
+  if (photo.file_type !== FILE_TYPE.check && countOf(store.medicalRcds, patient.pkid) >= PATIENT_LIMITS.caseHistories) return CASE_HISTORIES_FULL
   photo.check_status = CHECK_STATUS.converted
   const day = dayText(today)
   if (photo.file_type === FILE_TYPE.check) {
     const doctor = store.doctor(transcribedSheet.drid)
     const { drid, chk_type_id, chk_name, chk_sample, purpose, chk_result } = transcribedSheet
     store.chkInfos.push({
-      pkid: store.nextId(store.chkInfos),
+      pkid: store.nextId('chkInfo'),
       patient_id: patient.pkid,
       drid,
       chk_type_id,
@@ -209,7 +220,7 @@ export function judgePhoto(store: Store, patient: Patient, pkid: unknown, verdic
   } else {
     const doctor = store.doctor(transcribedCase.drid)
     store.medicalRcds.push({
-      pkid: store.nextId(store.medicalRcds),
+      pkid: store.nextId('medicalRcd'),
       patient_id: patient.pkid,
       drid: transcribedCase.drid,
       hospital_id: doctor?.hispital_id ?? 0,

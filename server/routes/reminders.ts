@@ -18,6 +18,7 @@ import type { PatientAlarm, PatientRecheck, UseAlter } from '../model'
 import type { Store } from '../store'
 import { recipeRecord } from './chat'
 import { rowsOf } from './records'
+import { countOf, PATIENT_LIMITS, RECHECKS_FULL } from '../limits'
 
 /** `alarm_type` of a master-switch record: the medication alarms, the follow-up reminders. */
 export const ALARM_TYPE = { medication: 1, followUp: 2 } as const
@@ -60,7 +61,7 @@ const masterSwitchEndpoints: Record<string, Endpoint> = {
     if (type === null || !ALARM_TYPES.includes(type)) return null
     let record = store.patientAlarms.find((alarm) => alarm.patient_id === patient.pkid && alarm.alarm_type === type)
     if (!record) {
-      record = { pkid: store.nextId(store.patientAlarms), patient_id: patient.pkid, alarm_type: type, open_status: 1, night_status: true }
+      record = { pkid: store.nextId('patientAlarm'), patient_id: patient.pkid, alarm_type: type, open_status: 1, night_status: true }
       store.patientAlarms.push(record)
     }
     return alarmRecord(record)
@@ -181,7 +182,7 @@ function ownAlarms(store: Store, patientId: number): UseAlter[] {
 /** A new alarm of the patient with these fields; off-drug fields default to none, the switch to on. */
 function addAlarm(store: Store, patientId: number, fields: AlarmFields & Pick<UseAlter, 'drugid' | 'drugname'>): void {
   store.useAlters.push({
-    pkid: store.nextId(store.useAlters),
+    pkid: store.nextId('useAlter'),
     patient_id: patientId,
     day_use: '',
     use_num: null,
@@ -371,7 +372,8 @@ const recheckEndpoints: Record<string, Endpoint> = {
       recheck_datetime: '',
     })
     if (typeof fields === 'string') return refuse(fields)
-    store.rechecks.push({ pkid: store.nextId(store.rechecks), patient_id: patient.pkid, ...fields })
+    if (countOf(store.rechecks, patient.pkid) >= PATIENT_LIMITS.rechecks) return refuse(RECHECKS_FULL)
+    store.rechecks.push({ pkid: store.nextId('recheck'), patient_id: patient.pkid, ...fields })
     return ok()
   }),
 

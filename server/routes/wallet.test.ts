@@ -15,6 +15,7 @@ import {
   REFUND_FINISHED,
   REFUND_TOO_MUCH,
 } from './wallet'
+import { COMPLAINTS_FULL } from '../limits'
 
 const { app, signIn, get } = await useTestApp()
 
@@ -206,6 +207,20 @@ describe('appeals', () => {
     expect((await file(cookie, appeal())).json()).toEqual({ bSuccess: false, Message: APPEAL_CLOSED })
   })
 
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ['refuses any refund of an order a coupon paid whole', { pkid: '1001', coupons_detail_id: '2', account_money: '0' }, '0.01', REFUND_TOO_MUCH],
+    ['refuses a refund above what coupon and wallet left to pay', { pkid: '1003', coupons_detail_id: '1', account_money: '78.8' }, '78.81', REFUND_TOO_MUCH],
+    ['takes a refund of what was paid after the coupon', { pkid: '1003', coupons_detail_id: '1', account_money: '78.8' }, '78.8', null],
+  ])('%s', async (_name, payment, amount, refusal) => {
+    const cookie = await signIn()
+    const paid = await app.fastify.inject({ method: 'POST', url: '/web/api/Order/action/PayOrderForPa', headers: { cookie }, payload: payment })
+    expect(paid.json()).toEqual({ bSuccess: true, Message: '' })
+    const order = app.store.orders.find((candidate) => candidate.pkid === Number(payment.pkid))!
+    const reply = (await file(cookie, appeal({ orderid: order.pkid, drid: order.drid, refund_amount: amount }))).json()
+    expect(reply).toEqual(refusal === null ? { bSuccess: true, Message: '' } : { bSuccess: false, Message: refusal })
+    expect(statusOf(order.pkid)).toBe(refusal === null ? 5 : 1)
+  })
+
   it('takes complaints about a done order and leaves its status', async () => {
     const cookie = await signIn()
     const complaint = appeal({ orderid: 1004, drid: 1, type: '1', appeal_msg: '态度不好', refund_amount: '55', reason_type: '0' })
@@ -213,6 +228,17 @@ describe('appeals', () => {
     expect((await file(cookie, { ...complaint, appeal_msg: '还是不好' })).json()).toEqual({ bSuccess: true, Message: '' })
     expect(statusOf(1004)).toBe(2)
     expect((await appealOf(cookie, 1004)).json()).toMatchObject({ type: 1, appeal_msg: '还是不好', refund_amount: 0, reason_type: 0 })
+  })
+
+  it('takes three complaints about an order, and refuses the next', async () => {
+    const cookie = await signIn()
+    const complaint = appeal({ orderid: 1004, drid: 1, type: '1', appeal_msg: '态度不好' })
+    for (let i = 0; i < 3; i++) expect((await file(cookie, complaint)).json()).toEqual({ bSuccess: true, Message: '' })
+    expect((await file(cookie, complaint)).json()).toEqual({ bSuccess: false, Message: COMPLAINTS_FULL })
+    expect(app.store.appeals.filter((each) => each.orderid === 1004)).toHaveLength(3)
+    // Order 1007 has a complaint already: two more.
+    const other = appeal({ orderid: 1007, drid: 5, type: '1', appeal_msg: '态度不好' })
+    expect((await file(cookie, other)).json()).toMatchObject({ bSuccess: true })
   })
 })
 
@@ -247,6 +273,7 @@ describe('bank cards and withdrawals', () => {
     ['a number with letters', { bank: '中国银行', card_no: '6222000011112222x', card_person: '张三' }, '银行卡号应为12到19位数字'],
     ['no holder', { bank: '中国银行', card_no: '6222000011112222', card_person: '  ' }, '开卡人不能为空'],
     ['a card the patient has already', { bank: '招商银行', card_no: '6225880155667788', card_person: '张三' }, '该银行卡已添加'],
+    ['a number sent as a JSON number', { bank: '中国银行', card_no: 6222000011112222, card_person: '张三' }, '银行卡号应为12到19位数字'],
   ])('refuses a card with %s, adding nothing', async (_case, body, error) => {
     const cookie = await signIn()
     expect(await postJson('CreatePatientBank', cookie, body)).toEqual({ error })

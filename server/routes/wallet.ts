@@ -13,7 +13,9 @@
  *   with the doctor's name and photo joined in;
  * - `Order/action/GetPatientAppeal` {orderid}: the order's latest appeal, or null;
  * - `Order/action/CreatePatientAppeal` (JSON): a refund request, which puts the order in status 5,
- *   or a complaint, about one of the patient's own paid orders.
+ *   or a complaint, about one of the patient's own paid orders. A refund is at most what was paid
+ *   (the price less the coupon); an order takes at most `PATIENT_LIMITS.complaintsPerOrder` complaints.
+ * A patient keeps at most `PATIENT_LIMITS.bankCards` cards; a card number is text of 12 to 19 digits.
  */
 import { dayText } from '../fixtures/firsttab'
 import { localTimeText } from '../fixtures/orders'
@@ -22,6 +24,7 @@ import { HttpRefusal, id, NOT_YOURS, ORDER_NOT_FOUND, ok, overLimit, page, read,
 import { addBill, fenOf, ledgerOf, yuanOf } from '../ledger'
 import type { Appeal, BankCard, Order } from '../model'
 import type { Store } from '../store'
+import { BANK_CARDS_FULL, COMPLAINTS_FULL, PATIENT_LIMITS } from '../limits'
 
 function newestFirst<T extends { createtime: string; pkid: number }>(rows: T[]): T[] {
   return [...rows].sort((a, b) => b.createtime.localeCompare(a.createtime) || b.pkid - a.pkid)
@@ -38,7 +41,7 @@ export const REFUND_AGAIN = '该订单已申请过退款或投诉，不能再退
 export const REFUND_AMOUNT_WRONG = '退款金额不正确'
 export const REFUND_AMOUNT_DECIMALS = '退款金额最多两位小数'
 export const REFUND_AMOUNT_ZERO = '退款金额必须大于0'
-export const REFUND_TOO_MUCH = '退款金额不能超过订单金额'
+export const REFUND_TOO_MUCH = '退款金额不能超过实付金额'
 export const COMPLAINT_EMPTY = '请填写投诉描述'
 /** Characters of a complaint description or a refund explanation at most. */
 export const APPEAL_TEXT_MAX = 500
@@ -52,7 +55,7 @@ function appealsOf(store: Store, orderid: number): Appeal[] {
 }
 
 /** Fen of a refund amount above 0 with at most two decimals, or the refusal's text. */
-function refundFen(params: Params, order: Order): number | string {
+function refundFen(store: Store, params: Params, order: Order): number | string {
   const amount = text(params, 'refund_amount').trim()
   if (!/^-?\d+(?:\.\d+)?$/.test(amount)) return REFUND_AMOUNT_WRONG
   if (/\.\d{3,}$/.test(amount)) return REFUND_AMOUNT_DECIMALS
@@ -60,8 +63,14 @@ function refundFen(params: Params, order: Order): number | string {
   const fen = fenOf(amount)
   if (fen === null) return REFUND_AMOUNT_WRONG
   if (fen === 0) return REFUND_AMOUNT_ZERO
-  if (fen > Math.round(order.service_money * 100)) return REFUND_TOO_MUCH
+  if (fen > paidFen(store, order)) return REFUND_TOO_MUCH
   return fen
+}
+
+/** What the patient paid for an order, in fen: its price less its coupon's value (wallet and channel parts). */
+export function paidFen(store: Store, order: Order): number {
+  const coupon = order.coupons_detail_id === '' ? undefined : store.coupons.find((candidate) => candidate.pkid === order.coupons_detail_id)
+  return Math.max(0, Math.round(order.service_money * 100) - Math.round((coupon?.valuess ?? 0) * 100))
 }
 
 // ---------------------------------------------------------------- bank cards and withdrawals
@@ -98,7 +107,8 @@ export const walletEndpoints: Record<string, Endpoint> = {
   /** Refusals answer {error}, as the add form reads them. */
   'PatientAccount/CreatePatientBank': write(({ store, patient, params }) => {
     const bank = text(params, 'bank')
-    const cardNo = text(params, 'card_no').trim()
+    // Text only: a JSON number of 19 digits has already lost its last ones.
+    const cardNo = typeof params.card_no === 'string' ? params.card_no.trim() : ''
     const holder = text(params, 'card_person').trim()
     const problem = !(BANK_NAMES as readonly string[]).includes(bank)
       ? BANK_WRONG
@@ -106,10 +116,15 @@ export const walletEndpoints: Record<string, Endpoint> = {
         ? CARD_NO_WRONG
         : holder === ''
           ? HOLDER_EMPTY
-          : (overLimit(holder, '开卡人', 50) ?? (cardsOf(store, patient.pkid).some((card) => card.card_no === cardNo) ? CARD_TAKEN : null))
+          : (overLimit(holder, '开卡人', 50) ??
+            (cardsOf(store, patient.pkid).some((card) => card.card_no === cardNo)
+              ? CARD_TAKEN
+              : cardsOf(store, patient.pkid).length >= PATIENT_LIMITS.bankCards
+                ? BANK_CARDS_FULL
+                : null))
     if (problem !== null) return { error: problem }
     const card: BankCard = {
-      pkid: 1 + Math.max(0, ...store.bankCards.map((each) => each.pkid)),
+      pkid: store.nextId('bankCard'),
       patient_id: patient.pkid,
       bank,
       card_no: cardNo,
@@ -182,15 +197,17 @@ export const walletEndpoints: Record<string, Endpoint> = {
     if (type === APPEAL_TYPE.refund) {
       if (order.status === 2) return refuse(REFUND_FINISHED)
       if (appealsOf(store, order.pkid).length > 0) return refuse(REFUND_AGAIN)
-      const fen = refundFen(params, order)
+      const fen = refundFen(store, params, order)
       if (typeof fen === 'string') return refuse(fen)
       refundAmountFen = fen
     } else if (appeal_msg.trim() === '') {
       return refuse(COMPLAINT_EMPTY)
+    } else if (appealsOf(store, order.pkid).filter((appeal) => appeal.type === APPEAL_TYPE.complaint).length >= PATIENT_LIMITS.complaintsPerOrder) {
+      return refuse(COMPLAINTS_FULL)
     }
     const reasonText = text(params, 'reason_type').trim()
     store.appeals.push({
-      pkid: 1 + Math.max(0, ...store.appeals.map((each) => each.pkid)),
+      pkid: store.nextId('appeal'),
       orderid: order.pkid,
       patient_id: patient.pkid,
       drid: order.drid,

@@ -8,16 +8,10 @@
  *   if (pick.outcome === 'picked') birthday.value = pick.date      // "YYYY-MM-DD"
  *   const at = await pickDate({ mode: 'datetime', value: '2027-01-05 08:30' })  // at.date, at.time "HH:mm"
  */
-import { createApp, h, ref, withDirectives } from 'vue'
+import { createApp, h, ref } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
 import { platform } from '@/platform'
 import { addDays, dateText, parseLocal, startOfDay, timeText } from '@/common/dates'
-import { OVERLAY_PROPS } from '@/common/overlay'
-import { vWheels } from '@/common/wheels'
-
-/** The wheels' names, as a screen reader reads them. */
-const DATE_WHEELS = ['年', '月', '日']
-const TIME_WHEELS = ['时', '分']
 
 export interface DatePickerOptions {
   /** 'date' for a day, 'datetime' for a day and a time of day. */
@@ -70,8 +64,7 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
       shown.value = false
     }
     const cancel = (): void => finish({ outcome: 'cancelled' })
-    const datePicker = (extra: Record<string, unknown>) => withDirectives(h(DatePicker, { modelValue: date, minDate, maxDate, ...extra }), [[vWheels, DATE_WHEELS]])
-    const title = options.title ?? (options.mode === 'date' ? '选择日期' : '选择日期时间')
+    const datePicker = (extra: Record<string, unknown>) => h(DatePicker, { modelValue: date, minDate, maxDate, ...extra })
 
     const app = createApp({
       setup: () => () =>
@@ -81,9 +74,6 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
             show: shown.value,
             position: 'bottom',
             round: true,
-            // The sheet is a dialog named by its title; a tap on the overlay closes it, so that is a named button.
-            'aria-label': title,
-            overlayProps: OVERLAY_PROPS,
             'onUpdate:show': (value: boolean) => {
               if (!value) cancel()
             },
@@ -97,21 +87,21 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
           () =>
             options.mode === 'date'
               ? datePicker({
-                  title,
+                  title: options.title ?? '选择日期',
                   onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish({ outcome: 'picked', date: selectedValues.join('-') }),
                   onCancel: cancel,
                 })
               : h(
                   PickerGroup,
                   {
-                    title,
+                    title: options.title ?? '选择日期时间',
                     tabs: ['选择日期', '选择时间'],
                     nextStepText: '下一步',
                     onConfirm: ([day, clock]: { selectedValues: string[] }[]) =>
                       finish({ outcome: 'picked', date: day!.selectedValues.join('-'), time: clock!.selectedValues.join(':') }),
                     onCancel: cancel,
                   },
-                  () => [datePicker({}), withDirectives(h(TimePicker, { modelValue: time }), [[vWheels, TIME_WHEELS]])],
+                  () => [datePicker({}), h(TimePicker, { modelValue: time })],
                 ),
         ),
     })
