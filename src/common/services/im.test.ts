@@ -157,15 +157,17 @@ describe('imService', () => {
     expect(phone.http.requests.map((r) => r.key)).toEqual(requested ? [requested] : [])
   })
 
-  it.each<[string, number, string]>([
+  it.each<[string, number, string, string?]>([
     ['a picture aimed at a withdrawal', 6, `${IM_ORIGIN}web/api/PatientAccount/action/updateCashDraw?drawmoney=100&in_bank=1&x=/im/files/p.dat`],
     ['a voice aimed at the profile', 2, `${IM_ORIGIN}web/api/Patient/action/UpdatePatientInfo?name=x&x=/im/files/p.dat`],
     ['a picture aimed at the sign-out through dot segments', 6, `${IM_ORIGIN}im/files/../../web/api/Patient/action/LoginOut`],
     ['a picture aimed at the sign-out through encoded slashes', 6, `${IM_ORIGIN}im/files/..%2f..%2fweb%2fapi%2fPatient%2faction%2fLoginOut`],
-  ])('%s on the backend’s host is not fetched: a log line, the message dropped, no toast', async (_name, type, fileUrl) => {
+    ['a voice whose file name leads out of the files', 2, file('p.dat'), '1.amr/../../../web/api/Patient/action/LoginOut'],
+    ['a voice whose file name carries a query', 2, file('p.dat'), '1.amr?x=/../../web/api/Patient/action/LoginOut'],
+  ])('%s on the backend’s host is not fetched: a log line, the message dropped, no toast', async (_name, type, fileUrl, fileName = '1.amr') => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await start({ routes: [[/./, reply.json({ bSuccess: true })]] })
-    phone.im.deliver({ from: 'dr_3', type, fileUrl, fileName: '1.amr' })
+    phone.im.deliver({ from: 'dr_3', type, fileUrl, fileName })
     await flushMicrotasks(60)
     expect(phone.http.requests).toEqual([])
     expect(received).toEqual([])
