@@ -17,14 +17,11 @@ import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
 import { checkWindows, shownWindows, countByImpact, describeViolation, IMPACTS, type Violation } from '../e2e/axe'
 import { DEMO } from '../e2e/road'
+import { frameOf as readyFrame, openWindow } from './browser'
 
 const root = resolve(import.meta.dirname, '..')
 // DIST_DIR: serve another build than dist/.
 const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, 'dist')
-
-interface PhoneHooks {
-  __calviraPhone: { launchHandle(): string | null; open(o: object): Promise<{ handle: string }> }
-}
 
 /** Every violation found, each element once per rule and page, however many steps show its window. */
 const found = new Map<string, Violation>()
@@ -44,12 +41,9 @@ async function check(page: Page, step: string): Promise<void> {
   console.log(`checked: ${step} (${shown.map((w) => w.id).join(', ')})`)
 }
 
-async function frameOf(page: Page, id: string, count = 1): Promise<Frame> {
-  const selector = `iframe[data-window-id="${id}"]:is([data-state="ready"], [data-state="missing"])`
-  await page.waitForFunction(([s, n]) => document.querySelectorAll(s as string).length >= (n as number), [selector, count] as const)
-  const frame = await page.locator(selector).last().elementHandle().then((h) => h?.contentFrame())
-  if (!frame) throw new Error(`window ${id} has no frame`)
-  return frame
+/** A window's frame once it shows its page, or the page that names a missing one. */
+function frameOf(page: Page, id: string): Promise<Frame> {
+  return readyFrame(page, id, { orMissing: true })
 }
 
 async function newPhone(browser: Browser, url: string): Promise<Page> {
@@ -61,7 +55,7 @@ async function newPhone(browser: Browser, url: string): Promise<Page> {
 
 /** Opens a window from the launch window, as a page of the app would. */
 async function open(page: Page, url: string, id: string, extras: object = {}): Promise<Frame> {
-  await page.evaluate((o) => (window as unknown as PhoneHooks).__calviraPhone.open(o).then(() => undefined), { url, id, extras })
+  await openWindow(page, { url, id, extras })
   return frameOf(page, id)
 }
 

@@ -41,8 +41,10 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-export async function frameOf(page: Page, id: string): Promise<Frame> {
-  const element = page.locator(`iframe[data-window-id="${id}"][data-state="ready"]`).last()
+/** The frame of the newest window of this id once it is ready (or, `orMissing`, shows the page that names a missing page). */
+export async function frameOf(page: Page, id: string, { orMissing = false } = {}): Promise<Frame> {
+  const state = orMissing ? ':is([data-state="ready"], [data-state="missing"])' : '[data-state="ready"]'
+  const element = page.locator(`iframe[data-window-id="${id}"]${state}`).last()
   await element.waitFor({ state: 'attached', timeout: 30_000 })
   const frame = await (await element.elementHandle())?.contentFrame()
   if (!frame) throw new Error(`no frame for ${id}`)

@@ -9,10 +9,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Frame, type Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
 import { fakeCameraArgs, qrVideo } from '../e2e/qrVideo'
+import { frameOf, median } from './browser'
 
 const ROUNDS = 10
 const CPU_SLOWDOWN = 4
@@ -23,12 +24,6 @@ const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(impo
 
 interface Hooks {
   __calviraPhone: { open(o: object): Promise<{ handle: string }> }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 interface Probe {
@@ -44,14 +39,8 @@ async function signedInPhone(page: Page, url: string): Promise<void> {
   if (!(await login.json()).bSuccess) throw new Error('the demo sign-in failed')
 }
 
-async function frameOf(page: Page, handle: string): Promise<Frame> {
-  const element = page.locator(`iframe[data-handle="${handle}"][data-state="ready"]`)
-  await element.waitFor()
-  return (await (await element.elementHandle())?.contentFrame())!
-}
-
 async function swipes(page: Page, log: string[]): Promise<string> {
-  const { handle } = await page.evaluate(() =>
+  await page.evaluate(() =>
     (window as unknown as Hooks).__calviraPhone.open({
       url: '/view/myDoctor/outlinehomecall',
       id: 'outlinehomecall',
@@ -59,7 +48,7 @@ async function swipes(page: Page, log: string[]): Promise<string> {
       extras: { doctor_name: '王建国', dr_photo: '', hospital_name: '', doctor_title: '', cust_name: '', introduction: '', drid: 1 },
     }),
   )
-  const detail = await frameOf(page, handle)
+  const detail = await frameOf(page, 'outlinehomecall')
   await detail.locator('.registration-bg').first().waitFor()
   await detail.evaluate(() => {
     const grid = document.querySelector('.month-grid')!

@@ -15,6 +15,7 @@ import { chromium, type Frame, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
 import { typeChinese } from '../e2e/phone'
+import { median } from './browser'
 
 /** The 5-character prefix is a generic name with two dosage forms; the 6th character picks one. */
 const NAME = '熊去氧胆酸胶'
@@ -29,12 +30,6 @@ interface Probe {
 
 interface Watch {
   __lookupBench: { firstInput: number; lastInput: number; shownAt: number }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium'
+import { median } from './browser'
 
 const ROUNDS = 20
 const CPU_SLOWDOWN = 4
@@ -53,12 +54,6 @@ function sizes(files: Iterable<string>): { js: [number, number]; css: [number, n
 }
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 interface PhoneHooks {
   __calviraPhone: { launchHandle(): string | null; pooled(): number; open(o: object): Promise<{ handle: string }> }

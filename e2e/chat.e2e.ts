@@ -49,6 +49,12 @@ test('the consultation chat: texts, pictures and voice each way, offline, finish
   // The sign-in's token reaches the doctor as a report of this pre-visit, never shown.
   await expect.poll(() => doctor.received.find((m) => m.payload?.msgType === 2)?.payload?.content, { message: 'the token report arrives' }).toMatch(new RegExp(`^${PRE_VISIT},[0-9a-f]{32}$`))
   await expect(bubbles(chat)).toHaveCount(0)
+  // The record popover of the notice, readable while it shows.
+  await chat.locator('[data-test="record-link"]').click()
+  await expect(chat.locator('[data-test="popover"]')).toBeVisible()
+  await checkReadable(phone)
+  await chat.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })
+  await expect(chat.locator('[data-test="popover"]')).toBeHidden()
 
   // A two-line text each way; a hostile text stays text.
   await chat.locator('[data-test="text"]').fill('第一行\n第二行')

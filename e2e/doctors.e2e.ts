@@ -124,7 +124,7 @@ async function swipe(phone: PhoneDriver, detail: Frame, direction: 'left' | 'rig
   await phone.page.mouse.up()
 }
 
-test('the detail’s calendar: swipes stop three months on and come back, a marked day’s periods, the week', async ({ signedIn: { phone, launch }, standIn }) => {
+test('the detail’s calendar: swipes stop three months on and come back, a marked day’s periods, the week', async ({ signedIn: { phone, launch }, standIn, checkReadable }) => {
   const asked: string[] = []
   phone.page.on('request', (request) => {
     if (request.url().includes('DrSchedule/action/GetScheduleList')) asked.push(new URL(request.url()).searchParams.get('date') ?? '')
@@ -160,6 +160,7 @@ test('the detail’s calendar: swipes stop three months on and come back, a mark
   await expect(detail.locator('#timeTake')).toBeVisible()
   await expect(detail.locator('#timeTake .period:visible').first()).toBeVisible()
   await expect(marked).toHaveClass(/day-selected-marked/)
+  await checkReadable(phone)
   await detail.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
 
   // "本周": today's row and the week table; "本月" brings the month back.

@@ -60,6 +60,8 @@ test('follow-up reminders: a re-visit saved at once reads today at 9:00 AM, a re
 
   // A re-visit, hospital and department from the suggestions, saved without a day.
   await list.getByText('快速添加', { exact: true }).click()
+  await expect(list.getByRole('button', { name: '复诊提醒', exact: true })).toBeVisible()
+  await checkReadable(phone)
   await list.getByRole('button', { name: '复诊提醒', exact: true }).click()
   let editor = await shown(phone, 'addcheckagain')
   await expect(editor.locator('h1')).toHaveText('新增复诊')
@@ -82,6 +84,8 @@ test('follow-up reminders: a re-visit saved at once reads today at 9:00 AM, a re
   await expect(editor.locator('h1')).toHaveText('新增复查')
   await pickSuggestion(editor, 'hospital', '上海', '上海华康医院')
   await editor.locator('[data-test="items"]').click()
+  await expect(editor.locator('[data-test="type"]').first()).toBeVisible()
+  await checkReadable(phone)
   for (const type of ['血常规', 'HBV-DNA定量', '乙肝五项']) await editor.locator('[data-test="type"]', { hasText: type }).click()
   await expect(editor.locator('[data-test="items"]')).toHaveValue('血常规;HBV-DNA定量;乙肝五项')
   await editor.locator('.van-overlay').click({ position: { x: 10, y: 10 } })

@@ -24,7 +24,7 @@ async function pickersWindow(phone: PhoneDriver): Promise<Frame> {
 const column = (frame: Frame, index: number) => frame.locator('.van-picker-column').nth(index)
 const selected = (frame: Frame, index: number) => column(frame, index).locator('.van-picker-column__item--selected')
 
-test('the date picker takes a date in a window', async ({ openPhone }) => {
+test('the date picker takes a date in a window', async ({ openPhone, checkReadable }) => {
   const phone = await openPhone({ launch: 'e2e/pickers' })
   const frame = await pickersWindow(phone)
   expect(await frame.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(ZONE)
@@ -37,6 +37,9 @@ test('the date picker takes a date in a window', async ({ openPhone }) => {
   await expect(selected(frame, 0)).toHaveText('2020')
   await expect(selected(frame, 1)).toHaveText('02')
   await expect(selected(frame, 2)).toHaveText('29')
+  // Readable while it shows: a named sheet, a named overlay, each wheel a named list of options.
+  await expect(frame.locator('.van-picker-column__wrapper').first()).toHaveAttribute('role', 'listbox')
+  await checkReadable(phone)
   const month = await centre(selected(frame, 1))
   const rowHeight = (await selected(frame, 1).boundingBox())!.height
   await touchDrag(phone, month, { x: month.x, y: month.y - rowHeight }, { durationMs: 600 })
@@ -59,8 +62,10 @@ test('the date picker takes a date in a window', async ({ openPhone }) => {
   // Date and time in two steps.
   await frame.locator('[data-test="reminder"]').click()
   await expect(confirm).toHaveText('下一步')
+  await checkReadable(phone)
   await confirm.click()
   await expect(confirm).toHaveText('确认')
+  await checkReadable(phone)
   await confirm.click()
   await expect(picked).toHaveText('2027-01-05 08:30')
 
@@ -70,7 +75,7 @@ test('the date picker takes a date in a window', async ({ openPhone }) => {
   await expect(picked).toHaveText('cancelled')
 })
 
-test('the picture viewer shows pictures full screen in a window, closed by the back key or a tap', async ({ openPhone }) => {
+test('the picture viewer shows pictures full screen in a window, closed by the back key or a tap', async ({ openPhone, checkReadable }) => {
   const phone = await openPhone({ launch: 'e2e/pickers' })
   const frame = await pickersWindow(phone)
   const preview = frame.locator('.van-image-preview')
@@ -82,6 +87,7 @@ test('the picture viewer shows pictures full screen in a window, closed by the b
   await expect(images).toHaveCount(2)
   await expect.poll(() => images.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
   await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2')
+  await checkReadable(phone)
 
   // A swipe to the left shows the next picture.
   const middle = await centre(preview)

@@ -40,12 +40,28 @@ async function pickPicture(phone: PhoneDriver, page: Frame, picture: Buffer): Pr
 
 const storedPhoto = async (phone: PhoneDriver) => String(((await (await phone.context.request.get('web/api/Patient/action/GetPatientInfo')).json()) as { photo?: unknown }).photo)
 
-test('the profile: filled, e-mail rule, saved; a new photo shows on the home, a failed upload brings the old one back', async ({ phone }) => {
+test('the profile: filled, e-mail rule, saved; a new photo shows on the home, a failed upload brings the old one back', async ({ phone, checkReadable }) => {
   await signInWithPassword(phone)
   const center = await openCenter(phone)
   await center.getByText('详情', { exact: true }).click()
   const profile = await shownWindow(phone, 'userinfo')
   await expect(profile.locator('[data-test="nativeplace"]')).toContainText('浙江省 杭州市')
+  await expect(profile.locator('[data-test="birthday"]')).toContainText('1991-06-15')
+
+  // Each of its boxes readable while it shows, then left as it was.
+  const boxes: { open: () => Promise<void>; shows: string; close: string }[] = [
+    { open: () => tap(profile, 'birthday'), shows: '.van-picker-column__item--selected >> text=1991', close: '.van-picker__cancel' },
+    { open: () => tap(profile, 'nativeplace'), shows: '.van-picker-column__item--selected >> text=浙江省', close: '.van-picker__cancel' },
+    { open: () => tap(profile, 'disease'), shows: '[data-test="choice"] >> nth=0', close: '.van-overlay' },
+    { open: () => profile.getByRole('button', { name: '家族病史说明' }).click(), shows: '.note', close: '.van-overlay' },
+  ]
+  for (const box of boxes) {
+    await box.open()
+    await expect(profile.locator(box.shows)).toBeVisible()
+    await checkReadable(phone)
+    await profile.locator(box.close).filter({ visible: true }).click({ position: { x: 5, y: 5 } })
+    await expect(profile.locator('.van-popup').filter({ visible: true })).toHaveCount(0)
+  }
   await expect(profile.locator('[data-test="birthday"]')).toContainText('1991-06-15')
 
   await tap(profile, 'gender')
@@ -182,7 +198,7 @@ test('the notices: updates with dates, one doctor’s notices as text up to the 
   expect(found).toBe(true)
 })
 
-test('help and feedback: articles by opener, a link, the hotline and a feedback box that sends nothing', async ({ phone }) => {
+test('help and feedback: articles by opener, a link, the hotline and a feedback box that sends nothing', async ({ phone, checkReadable }) => {
   await signInWithPassword(phone)
   const center = await openCenter(phone)
   await center.getByText('帮助反馈', { exact: true }).click()
@@ -212,6 +228,8 @@ test('help and feedback: articles by opener, a link, the hotline and a feedback 
   await tap(await shownWindow(phone, 'feedbackbase'), 'back')
 
   await tap(help, 'hotline')
+  await expect(help.locator('[data-test="hotline-number"]')).toBeVisible()
+  await checkReadable(phone)
   await tap(help, 'dial')
   await expect(phone.dialog('dial')).toBeVisible()
   await expect(help.locator('[data-test="dial"]')).toBeVisible()
@@ -219,6 +237,9 @@ test('help and feedback: articles by opener, a link, the hotline and a feedback 
   await phone.dialog('dial').getByRole('button', { name: '取消' }).click()
   await help.locator('[data-test="hotline-cancel"]').click()
   await tap(help, 'feedback')
+  // The box's text field is labelled on the field itself.
+  await expect(help.getByRole('textbox', { name: '留言反馈' })).toBeVisible()
+  await checkReadable(phone)
   await tap(help, 'submit')
   await toastSays(phone, '请填上留言反馈！')
   await help.locator('[data-test="feedback-text"] textarea').fill('希望增加夜间门诊')

@@ -46,7 +46,7 @@ async function judge(phone: PhoneDriver, createtime: string, verdict: 'transcrib
 
 const batchLines = (list: Frame) => list.locator('[data-test="batch-line"]').allTextContents()
 
-test('records: the lists, a photo submission, the transcription service, a replaced photo', async ({ phone, standIn }) => {
+test('records: the lists, a photo submission, the transcription service, a replaced photo', async ({ phone, checkReadable, standIn }) => {
   // The longest road of the app: a minute and more on a busy machine.
   test.slow()
   await signInWithPassword(phone)
@@ -107,6 +107,7 @@ test('records: the lists, a photo submission, the transcription service, a repla
   await expect(tip).toHaveText(`于${createtime.slice(0, 10)}上传病历已转换数量0，转换中为1，请留意是否需要重新上传图片!`)
   await audit.frame.locator('[data-test="tips"]').click()
   await expect(audit.frame.getByText('您上传的照片过于模糊，系统无法自动识别，请您重新上传一张清晰的照片！')).toBeVisible()
+  await checkReadable(phone)
   await audit.frame.locator('[data-test="replace"]').click()
   await phone.dialog('actionsheet').getByRole('button', { name: '选取现有的', exact: true }).click()
   await phone.dialog('picture').locator('[data-test="picture-input"]').setInputFiles({ name: 'clear.png', mimeType: 'image/png', buffer: flatPng(90, 120, 0x40) })

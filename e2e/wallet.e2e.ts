@@ -27,7 +27,7 @@ async function withdraw(frame: Frame, amount: string): Promise<void> {
   await frame.locator('[data-test="draw"]').click()
 }
 
-test('the wallet: cards added and deleted, withdrawals with a held and a lost reply, the balance back in the wallet', async ({ phone }) => {
+test('the wallet: cards added and deleted, withdrawals with a held and a lost reply, the balance back in the wallet', async ({ phone, checkReadable }) => {
   const center = await signInToCenter(phone)
 
   await center.getByText('我的钱包', { exact: true }).click()
@@ -42,6 +42,8 @@ test('the wallet: cards added and deleted, withdrawals with a held and a lost re
   await expect(rows.locator('[data-test="line"]')).toHaveText(['卡号：6222020200112233445', '卡号：6225880155667788'])
   await expect(cards.locator('[data-test="hint"]')).toHaveText('温馨提示：请填写账户本人的银行卡')
   await cards.locator('[data-test="header-right"]').click()
+  await expect(cards.locator('[data-test="card-no"] input')).toBeVisible()
+  await checkReadable(phone)
   await cards.locator('[data-test="bank-choice"] select').selectOption('中国银行')
   await cards.locator('[data-test="card-no"] input').fill('6216600012345678')
   await cards.locator('[data-test="card-person"] input').fill('张三')

@@ -29,7 +29,7 @@ import { readCookie, sessionCookie, sessionIdleMs, Sessions, SESSION_COOKIE } fr
 import { decodePath, staticHandler } from './static'
 import { Store } from './store'
 import { useClock } from './clock'
-import { FILES_PATH, Relay } from './im/relay'
+import { FILES_PATH, Relay, type RelayLimits } from './im/relay'
 import { imApplication, type ImApplication } from './im/settings'
 import { chatEndpoints } from './routes/chat'
 import { messageEndpoints, registerMessageTestRoutes } from './routes/messages'
@@ -54,6 +54,10 @@ export interface ServerOptions {
   timeZone?: string
   /** The stand-in's clock (milliseconds since the epoch); default the machine's. */
   now?: () => number
+  /** The address through which clients reach this server, ending in "/" (chat file addresses start there); default its own. */
+  publicUrl?: string
+  /** Other limits of the messaging relay (tests). */
+  relayLimits?: Partial<RelayLimits>
 }
 
 export interface App {
@@ -68,6 +72,8 @@ export interface RunningServer {
   /** "http://127.0.0.1:PORT/" */
   url: string
   reset(): void
+  /** Clients reach the server through `url` (the dev server in front of it). */
+  setPublicUrl(url: string): void
   close(): Promise<void>
 }
 
@@ -142,7 +148,14 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     labels.set(request, name)
   }
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
-  const relay = new Relay({ app: options.im ?? imApplication(), log })
+  const relay = new Relay({
+    app: options.im ?? imApplication(),
+    log,
+    publicUrl: options.publicUrl,
+    limits: options.relayLimits,
+    patientOf: (sessionId) => sessions.patientOf(sessionId),
+    doctorsOf: (patientId) => new Set(store.bookings.filter((booking) => booking.patient_id === patientId).map((booking) => booking.drid)),
+  })
   relay.attach(fastify.server)
   // Before the server closes: open sockets would keep it waiting.
   fastify.addHook('preClose', async () => relay.close())
@@ -276,9 +289,11 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
     await reply.header('cache-control', 'no-cache').type('image/png').send(picture)
   })
 
-  // Message files: served as text, under ".dat" or the extension of the message's file name.
+  // Message files: their bodies are text (base64, or a data URL of a picture), served as such under
+  // ".dat" or the extension of the message's file name, never sniffed as anything else.
   fastify.get<{ Params: { file: string } }>(`${FILES_PATH}:file`, async (request, reply) => {
     label(request, 'im/files')
+    reply.header('x-content-type-options', 'nosniff')
     const body = relay.file(request.params.file)
     if (body === null) {
       await reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
@@ -310,9 +325,8 @@ export async function buildApp(options: Omit<ServerOptions, 'port' | 'host'> = {
         await reply.code(400).type(JSON_TYPE).send(JSON.stringify({ Message: '请求无效' }))
         return
       }
-      const origin = `http://${request.headers.host ?? '127.0.0.1'}/`
-      for (const text of texts as string[]) relay.post(from, to, { type: 1, text }, origin)
-      await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: true, Message: '' }))
+      const refusals = (texts as string[]).map((text) => relay.post(from, to, { type: 1, text })).filter((refusal) => refusal !== null)
+      await reply.type(JSON_TYPE).send(JSON.stringify({ bSuccess: refusals.length === 0, Message: refusals[0] ?? '' }))
     })
   }
 
@@ -329,9 +343,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.fastify.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : options.port
   const shownHost = host.includes(':') ? `[${host}]` : host
+  const url = `http://${shownHost}:${port}/`
+  app.relay.listening(url)
   return {
-    url: `http://${shownHost}:${port}/`,
+    url,
     reset: app.reset,
+    setPublicUrl: (publicUrl) => app.relay.setPublicUrl(publicUrl),
     close: () => app.fastify.close(),
   }
 }

@@ -37,6 +37,8 @@ const vite = await createServer({
   },
 })
 await vite.listen()
+// The app reaches the relay and its message files through the dev server.
+backend.setPublicUrl(vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vitePort}/`)
 
 console.log(`Calvira stand-in backend: ${backend.url}`)
 console.log(`Calvira app (Vite dev server): ${vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vitePort}/`}`)

@@ -8,10 +8,16 @@
  *   if (pick.outcome === 'picked') birthday.value = pick.date      // "YYYY-MM-DD"
  *   const at = await pickDate({ mode: 'datetime', value: '2027-01-05 08:30' })  // at.date, at.time "HH:mm"
  */
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, withDirectives } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
 import { platform } from '@/platform'
 import { addDays, dateText, parseLocal, startOfDay, timeText } from '@/common/dates'
+import { OVERLAY_PROPS } from '@/common/overlay'
+import { vWheels } from '@/common/wheels'
+
+/** The wheels' names, as a screen reader reads them. */
+const DATE_WHEELS = ['年', '月', '日']
+const TIME_WHEELS = ['时', '分']
 
 export interface DatePickerOptions {
   /** 'date' for a day, 'datetime' for a day and a time of day. */
@@ -64,7 +70,8 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
       shown.value = false
     }
     const cancel = (): void => finish({ outcome: 'cancelled' })
-    const datePicker = (extra: Record<string, unknown>) => h(DatePicker, { modelValue: date, minDate, maxDate, ...extra })
+    const datePicker = (extra: Record<string, unknown>) => withDirectives(h(DatePicker, { modelValue: date, minDate, maxDate, ...extra }), [[vWheels, DATE_WHEELS]])
+    const title = options.title ?? (options.mode === 'date' ? '选择日期' : '选择日期时间')
 
     const app = createApp({
       setup: () => () =>
@@ -74,6 +81,9 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
             show: shown.value,
             position: 'bottom',
             round: true,
+            // The sheet is a dialog named by its title; a tap on the overlay closes it, so that is a named button.
+            'aria-label': title,
+            overlayProps: OVERLAY_PROPS,
             'onUpdate:show': (value: boolean) => {
               if (!value) cancel()
             },
@@ -87,21 +97,21 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
           () =>
             options.mode === 'date'
               ? datePicker({
-                  title: options.title ?? '选择日期',
+                  title,
                   onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish({ outcome: 'picked', date: selectedValues.join('-') }),
                   onCancel: cancel,
                 })
               : h(
                   PickerGroup,
                   {
-                    title: options.title ?? '选择日期时间',
+                    title,
                     tabs: ['选择日期', '选择时间'],
                     nextStepText: '下一步',
                     onConfirm: ([day, clock]: { selectedValues: string[] }[]) =>
                       finish({ outcome: 'picked', date: day!.selectedValues.join('-'), time: clock!.selectedValues.join(':') }),
                     onCancel: cancel,
                   },
-                  () => [datePicker({}), h(TimePicker, { modelValue: time })],
+                  () => [datePicker({}), withDirectives(h(TimePicker, { modelValue: time }), [[vWheels, TIME_WHEELS]])],
                 ),
         ),
     })

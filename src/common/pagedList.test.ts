@@ -399,7 +399,9 @@ describe('the list shell', () => {
     await flushMicrotasks(100)
     const rows = wrapper.findAll('[data-test="row"]')
     expect(rows.map((row) => row.text())).toEqual(['row 1', 'row 2', 'row 3'])
-    expect(wrapper.findAll('img.photo')).toHaveLength(3)
+    expect(wrapper.findAll('img.round-photo')).toHaveLength(3)
+    // A feed of articles, as screen readers take a list that loads as it scrolls.
+    expect(wrapper.find('.van-list').attributes('role')).toBe('feed')
     expect(wrapper.find('[data-test="header"]').exists()).toBe(true)
     expect(wrapper.findComponent(PullRefresh).props()).toMatchObject({ pullingText: '下拉', loosingText: '释放立即刷新' })
     expect(wrapper.findComponent(List).props()).toMatchObject({ finishedText: '到底了', loadingText: '正在加载...' })
@@ -417,6 +419,8 @@ describe('the list shell', () => {
     await flushMicrotasks(100)
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(empty)
     expect(wrapper.findComponent(List).exists()).toBe(listDrawn)
+    // No feed without an article in it: a plain block.
+    if (listDrawn) expect(wrapper.find('.van-list').attributes('role')).toBeUndefined()
     expect(wrapper.find('[data-test="header"]').exists()).toBe(header)
     if (empty) expect(wrapper.find('[data-test="empty"]').text()).toBe('暂无数据')
     expect(list.state.emptyShown).toBe(true)
@@ -506,7 +510,7 @@ describe('the list shell', () => {
     await row.trigger('click')
     expect(opened).toEqual([])
     expect(row.classes()).not.toContain('row')
-    expect(wrapper.find('img.photo').exists()).toBe(false)
+    expect(wrapper.find('img.round-photo').exists()).toBe(false)
     wrapper.unmount()
   })
 })

@@ -25,7 +25,7 @@
  * asked before a reset) is dropped: it would show suggestions for another text.
  */
 import { defineComponent, h, isRef, ref, unref, vShow, watch, withDirectives, type MaybeRef, type PropType } from 'vue'
-import { vClass } from '../bindings'
+import { vClass } from '../directives'
 import type { Params, Scalar } from '../encoding'
 import { describeError } from '../errors'
 import { get } from '../request'

@@ -26,7 +26,7 @@
  * never settles, and the request frame has shown its toast).
  */
 import { defineComponent, h, onMounted, onUpdated, ref, watch, withDirectives, type PropType } from 'vue'
-import { vClass } from '../bindings'
+import { vClass } from '../directives'
 import { cache, type AreaItem } from '../cache'
 import { anyProp, hasValue, type ClassList, type LookupValue } from './lookup'
 

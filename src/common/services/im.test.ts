@@ -123,6 +123,30 @@ describe('imService', () => {
     expect(phone.http.requests.map((r) => [r.key, r.credentials])).toEqual([['GET im/files/abc.amr', 'omit']])
   })
 
+  it('every received voice keeps a file of its own, also when the doctor sends each as "1.wav"', async () => {
+    await start({ routes: { 'GET im/files/v1.wav': reply.text('AAAA'), 'GET im/files/v2.wav': reply.text('BBBB') } })
+    for (const id of ['v1', 'v2']) {
+      phone.im.deliver({ from: 'dr_3', type: 2, fileUrl: file(`${id}.dat`), fileName: '1.wav' })
+      await flushMicrotasks(60)
+    }
+    const [first, second] = received.map((m) => m.content)
+    expect(first).toBe('_doc/audio/preVisit512/dr_3/1.wav')
+    expect(second).toMatch(/^_doc\/audio\/preVisit512\/dr_3\/\d+_1_1\.wav$/)
+    expect([phone.files.dump()[first!], phone.files.dump()[second!]]).toEqual(['AAAA', 'BBBB'])
+  })
+
+  it.each<[string, string, string, string]>([
+    ['an empty name: the address without its extension', '', 'GET im/files/abc', '_doc/audio/preVisit512/dr_3/voice'],
+    ['a name that starts with ".": the address with that extension', '.amr', 'GET im/files/abc.amr', '_doc/audio/preVisit512/dr_3/voice.amr'],
+  ])('a voice with %s, saved under a safe name', async (_name, fileName, fetched, saved) => {
+    await start({ routes: { [fetched]: reply.text('IyFBTVIK') } })
+    phone.im.deliver({ from: 'dr_3', type: 2, fileUrl: file('abc.dat'), fileName })
+    await flushMicrotasks(60)
+    expect(phone.http.requests.map((r) => r.key)).toEqual([fetched])
+    expect(received.map((m) => m.content)).toEqual([saved])
+    expect(phone.files.dump()[saved]).toBe('IyFBTVIK')
+  })
+
   it('a picture is saved in the doctor’s picture folder; a name already taken gets a name of its own', async () => {
     await start({ routes: { 'GET im/files/p.dat': reply.text('data:image/png;base64,iVBORw0KGgo='), 'GET im/files/q.dat': reply.text('data:image/png;base64,AAAA') } })
     phone.im.deliver({ from: 'dr_3', type: 6, fileUrl: file('p.dat'), fileName: 'x.png' })

@@ -63,6 +63,15 @@ export function voiceAddress(fileUrl: string, fileName: string): string {
   return stem + (dot >= 0 ? fileName.slice(dot) : '')
 }
 
+/**
+ * The name a received voice is saved under: the name as it travels, reduced to a safe base name; one
+ * that is empty or starts with "." (".amr") is put after "voice", so that its extension stays.
+ */
+export function voiceFileName(fileName: string): string {
+  const last = fileName.replace(/[?#].*$/s, '').split(/[/\\]/).pop() ?? ''
+  return safeBaseName(last === '' || last.startsWith('.') ? `voice${last}` : last)
+}
+
 /** A file name of the private folder not yet taken in `folder`: the name itself, else a time-marked copy. */
 async function freeName(folder: string, name: string): Promise<string> {
   if (!(await platform.files.exists({ path: folder + name }))) return name
@@ -98,13 +107,14 @@ async function receiveMsgHandler(message: ImIncoming): Promise<void> {
     return
   }
   if (message.type !== ImType.voice && message.type !== ImType.file) return
-  const name = safeBaseName(message.fileName)
-  const address = messageFileAddress(message.type === ImType.voice ? voiceAddress(message.fileUrl, name) : message.fileUrl)
+  const isVoice = message.type === ImType.voice
+  // The address is made from the name as it travels; only the name the file is saved under is made safe.
+  const address = messageFileAddress(isVoice ? voiceAddress(message.fileUrl, message.fileName) : message.fileUrl)
   if (address === null) {
     console.warn('a chat file that does not lie among the message files was not fetched; the message was dropped')
     return
   }
-  const isVoice = message.type === ImType.voice
+  const name = isVoice ? voiceFileName(message.fileName) : safeBaseName(message.fileName)
   const folder = imHelper.getFilePath(isVoice ? fileType.语音 : fileType.图片, message.from) as string
   let body: string
   try {
@@ -115,8 +125,9 @@ async function receiveMsgHandler(message: ImIncoming): Promise<void> {
     return
   }
   try {
+    // Each received file keeps a file of its own: the doctor's app may send every voice as "1.wav".
     if (isVoice) {
-      const path = folder + name
+      const path = folder + (await freeName(folder, name))
       await platform.files.writeBase64({ path, data: body.trim() })
       deliver({ sender: message.from, type: 'sound', content: path, sendtime })
     } else {

@@ -1,6 +1,7 @@
 /**
  * The recorder and player of a window: MediaRecorder into the private folder (the file named by
- * the time in ms and the format's extension), an Audio element for playback.
+ * the time in ms and the format's extension), an Audio element for playback. A failed recording
+ * rejects with a message the app can show the patient as it is (Chinese, like the phone's own).
  */
 import { PlatformError, type AudioFacility, type AudioRecording } from '../definitions'
 import type { PrivateBlobs } from './media'
@@ -13,6 +14,9 @@ export interface BrowserAudioDeps {
   displayUrl(path: string): Promise<string>
   createAudio(src: string): HTMLAudioElement
 }
+
+/** What a failed recording tells: the recorder broke off, or its file could not be written. */
+export const RECORDER_ERRORS = { failed: '录音设备出现故障', notSaved: '录音文件无法保存' } as const
 
 const EXTENSIONS: [RegExp, string][] = [
   [/ogg/, '.ogg'],
@@ -47,12 +51,18 @@ export function createBrowserAudio(deps: BrowserAudioDeps): AudioFacility {
         }
         recorder.onerror = () => {
           for (const track of stream.getTracks()) track.stop()
-          reject(new PlatformError('failed', 'the recorder failed'))
+          reject(new PlatformError('failed', RECORDER_ERRORS.failed))
         }
         recorder.onstop = () => {
           for (const track of stream.getTracks()) track.stop()
           const path = `${folder.endsWith('/') ? folder : `${folder}/`}${started}${recordingExtension(recorder.mimeType)}`
-          deps.blobs.write(path, new Blob(chunks, { type: recorder.mimeType })).then(() => resolve({ path }), reject)
+          deps.blobs.write(path, new Blob(chunks, { type: recorder.mimeType })).then(
+            () => resolve({ path }),
+            (error: unknown) => {
+              console.warn(`a recording could not be written: ${String(error)}`)
+              reject(new PlatformError('failed', RECORDER_ERRORS.notSaved))
+            },
+          )
         }
       })
       done.catch(() => undefined)

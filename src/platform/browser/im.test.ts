@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isPlatformError } from '../definitions'
 import { flushMicrotasks } from '../testing'
-import { createBrowserIm, type ClientFrame, type RelayFrame, type SocketLike } from './im'
+import { createBrowserIm, MAX_FRAME_BYTES, type ClientFrame, type RelayFrame, type SocketLike } from './im'
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -164,5 +164,17 @@ describe('after a lost connection', () => {
     online = true
     networkListener(true)
     expect(sockets).toHaveLength(2)
+  })
+})
+
+describe('sending', () => {
+  it('a message larger than the relay takes fails at once and goes nowhere; the next one keeps its number', async () => {
+    const im = await signedIn()
+    const body = 'A'.repeat(MAX_FRAME_BYTES)
+    await expect(im.send({ id: '1', to: 'dr_1', type: 6, text: '', file: { body, contentType: 'image/jpeg', name: 'x.jpg' } })).rejects.toSatisfy((e) => isPlatformError(e, 'invalid'))
+    const next = im.send({ id: '2', to: 'dr_1', type: 1, text: 'after' })
+    expect(sockets[0]!.sent.filter((frame) => frame.op === 'send')).toEqual([{ op: 'send', seq: 1, id: '2', to: 'dr_1', type: 1, text: 'after' }])
+    sockets[0]!.receive({ op: 'sent', seq: 1 })
+    await expect(next).resolves.toBeUndefined()
   })
 })

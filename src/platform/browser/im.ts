@@ -9,6 +9,7 @@
  * - After a lost connection the client reconnects with back-off (1 s doubling to 30 s) and resumes
  *   with its own resume key, never the sign-in token.
  * - A refused sign-in is final; a relay that cannot be reached fails the sign-in after 10 s.
+ * - A message larger than the relay takes (`MAX_FRAME_BYTES`) fails its send at once.
  * - While the phone's network is off no socket is opened.
  */
 import { PlatformError, type ImIncoming, type ImOutgoing, type InstantMessagingFacility } from '../definitions'
@@ -22,6 +23,12 @@ export function relayAddress(pageOrigin: string, configured: string | undefined)
 }
 
 export const LOGIN_TIMEOUT_MS = 10_000
+/**
+ * The largest frame the relay takes, in bytes of its JSON text: room for a picture of up to 5 MiB
+ * (the image store's own limit), which travels as a data URL of about 6.7 MiB. A larger send fails
+ * at once rather than being offered to the relay again and again.
+ */
+export const MAX_FRAME_BYTES = 7 * 1024 * 1024
 export const MAX_BACKOFF_MS = 30_000
 
 /** Frames of the relay protocol (JSON text). */
@@ -256,7 +263,11 @@ export function createBrowserIm(deps: BrowserImDeps): InstantMessagingFacility {
     send(message: ImOutgoing) {
       if (phase === 'ended') return Promise.reject(new PlatformError('failed', 'the messaging session ended'))
       const { onProgress, ...rest } = message
-      const frame: PendingSend['frame'] = { op: 'send', seq: nextSendSeq++, ...rest }
+      const frame: PendingSend['frame'] = { op: 'send', seq: nextSendSeq, ...rest }
+      if (new TextEncoder().encode(JSON.stringify(frame)).length > MAX_FRAME_BYTES) {
+        return Promise.reject(new PlatformError('invalid', 'the message is too large for the messaging service'))
+      }
+      nextSendSeq += 1
       return new Promise<void>((resolve, reject) => {
         const total = rest.file?.body.length ?? 0
         pending.push({

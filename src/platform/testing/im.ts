@@ -106,16 +106,19 @@ export interface MemoryAudioHelpers {
   readonly playbacks: readonly MemoryPlayback[]
   /** Whether the phone has a recorder (default true). */
   setRecorderAvailable(available: boolean): void
+  /** The recorder starts this many ms after it is asked for (the microphone prompt); default 0. */
+  setRecorderStartDelay(ms: number): void
 }
 
 export function createMemoryAudio(files: FilesFacility): { facility: AudioFacility; helpers: MemoryAudioHelpers } {
   const recordings: MemoryRecording[] = []
   const playbacks: MemoryPlayback[] = []
   let available = true
+  let startDelay = 0
 
   const facility: AudioFacility = {
     async record({ folder }) {
-      await Promise.resolve()
+      await (startDelay > 0 ? new Promise((resolve) => setTimeout(resolve, startDelay)) : Promise.resolve())
       if (!available) return null
       let resolveDone!: (value: { path: string }) => void
       let rejectDone!: (error: unknown) => void
@@ -179,6 +182,9 @@ export function createMemoryAudio(files: FilesFacility): { facility: AudioFacili
       playbacks,
       setRecorderAvailable(next) {
         available = next
+      },
+      setRecorderStartDelay(ms) {
+        startDelay = ms
       },
     },
   }

@@ -80,6 +80,23 @@ describe('hold to talk', () => {
     expect(sent.map((m) => [m.type, m.content])).toEqual(sends ? [['sound', expect.stringMatching(/^_doc\/audio\/preVisit501\/pa_1\/\d+\.amr$/)]] : [])
   })
 
+  it.each<[string, number, number, boolean]>([
+    ['released 0.9 s after the press, before the recorder started at 1 s', 900, 1000, false],
+    ['released 0.1 s after the recorder started at 1 s', 1100, 1000, false],
+    ['released 0.9 s after the recorder started at 0.5 s', 1400, 500, true],
+  ])('a recording’s length counts from the recorder’s start: %s', async (_name, releaseAt, startsAt, sends) => {
+    phone.audio.setRecorderStartDelay(startsAt)
+    const holding = composer.holdStart(400)
+    await vi.advanceTimersByTimeAsync(releaseAt)
+    composer.holdEnd()
+    await vi.advanceTimersByTimeAsync(Math.max(0, startsAt - releaseAt))
+    await holding
+    await flushMicrotasks(30)
+    expect(sent).toEqual(sends ? [expect.objectContaining({ type: 'sound' })] : [])
+    expect(phone.audio.recordings.every((recording) => recording.stopped)).toBe(true)
+    if (!sends) expect(overlay()).toMatchObject({ tips: TIPS.tooShort, tooShort: true })
+  })
+
   it('the too-short notice: "录音时间太短" with "!" for 800 ms, then a 200 ms fade', async () => {
     await hold(700)
     expect(overlay()).toMatchObject({ shown: true, opaque: true, tips: TIPS.tooShort, tooShort: true })

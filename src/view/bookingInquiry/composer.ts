@@ -3,7 +3,9 @@
  * cancelling by sliding away, pictures from the camera or the album, and voice playback in the list.
  *
  * Each recording keeps its own cancel mark, so a recording thrown away (cancelled, or shorter than
- * 800 ms) is never sent, also when a new hold starts before the recorder has delivered it.
+ * 800 ms) is never sent, also when a new hold starts before the recorder has delivered it. Its length
+ * counts from the recorder's start, not from the press (the phone may first ask for the microphone):
+ * a release before the recorder has started sends nothing.
  */
 import { reactive } from 'vue'
 import { platform, type AudioRecording } from '@/platform'
@@ -25,7 +27,10 @@ export const PICTURE_SHEET = { buttons: [{ title: '拍照' }, { title: '从相�
 
 interface Recording {
   cancel: boolean
-  startedAt: number
+  /** When the recorder started; null until then. */
+  startedAt: number | null
+  /** The phone has no recorder for it. */
+  missing: boolean
   startY: number
   released: boolean
   recorder: AudioRecording | null
@@ -91,7 +96,7 @@ export function useComposer(host: ComposerHost) {
 
   /** Hold on "按住说话": a new recording with its own cancel mark. */
   async function holdStart(y: number): Promise<void> {
-    const recording: Recording = { cancel: false, startedAt: Date.now(), startY: y, released: false, recorder: null }
+    const recording: Recording = { cancel: false, startedAt: null, missing: false, startY: y, released: false, recorder: null }
     current = recording
     clearTimeout(hideTimer)
     Object.assign(state.overlay, { shown: true, opaque: true, tips: TIPS.record, highlighted: false, tooShort: false })
@@ -103,10 +108,14 @@ export function useComposer(host: ComposerHost) {
       console.warn(`the recorder cannot be had: ${describeError(error)}`)
     }
     if (!recorder) {
+      recording.missing = true
       void platform.dialogs.toast({ message: NO_RECORDER_TOAST })
       return
     }
     recording.recorder = recorder
+    // Released before the recorder started: nothing was recorded, nothing is sent.
+    if (recording.released) recording.cancel = true
+    else recording.startedAt = Date.now()
     recorder.done.then(
       ({ path }) => {
         if (recording.cancel || !host.ready()) return
@@ -116,7 +125,6 @@ export function useComposer(host: ComposerHost) {
         void platform.dialogs.toast({ message: `${RECORD_FAILED_TOAST}${error instanceof Error ? error.message : String(error)}` })
       },
     )
-    // Released before the recorder started: it stops at once.
     if (recording.released) recorder.stop()
   }
 
@@ -140,7 +148,8 @@ export function useComposer(host: ComposerHost) {
       state.overlay.highlighted = false
       state.overlay.tips = TIPS.record
     }
-    if (Date.now() - recording.startedAt < MIN_SOUND_TIME) {
+    const length = recording.startedAt === null ? 0 : Date.now() - recording.startedAt
+    if (!recording.missing && length < MIN_SOUND_TIME) {
       state.overlay.tips = TIPS.tooShort
       state.overlay.tooShort = true
       recording.cancel = true

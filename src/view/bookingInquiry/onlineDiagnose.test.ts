@@ -112,10 +112,11 @@ describe('start', () => {
   it.each<[string, Responder, string]>([
     ['"" shows 暂无', '', '暂无'],
     ['null leaves the line empty', reply.json(null), ''],
+    ['that failed leaves the line empty', reply.offline(), ''],
   ])('an allergy reply %s', async (_name, answer, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await opened({ routes: { [ALLERGY]: answer } })
-    expect(chat.allergyLine.value).toBe(shown === '' ? '暂无' : shown)
-    expect(chat.allergy.alllergic_his).toBe(shown === '暂无' ? '' : shown)
+    expect(chat.allergyLine.value).toBe(shown)
   })
 
   it('no prescription keeps the link hidden', async () => {

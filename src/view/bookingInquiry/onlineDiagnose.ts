@@ -121,7 +121,8 @@ export function useOnlineDiagnose() {
   /** The prescribing doctor: the popover's signature lines. */
   const doctorInfo = reactive<DoctorCard>({ pkid: '', name: '', title: '', photo: '', hospital_name: '' })
   const medicalInfo = reactive({ rcd_result: '', remark: '' })
-  const allergy = reactive({ alllergic_his: '' })
+  /** null until a reply that is not null has come. */
+  const allergy = reactive({ alllergic_his: null as string | null })
   const druglist = shallowReactive<DrugUseRow[]>([])
   /** Every message added, in order; the list shows `rows`, brought up to date at most once a frame. */
   const record: ShownMessage[] = []
@@ -135,7 +136,8 @@ export function useOnlineDiagnose() {
   const listeners: Unsubscribe[] = []
   const afterRender: (() => void)[] = []
 
-  const allergyLine = computed(() => (allergy.alllergic_his === '' ? '暂无' : allergy.alllergic_his))
+  /** "暂无" for an empty history; nothing while none came (a null reply, a failed request). */
+  const allergyLine = computed(() => (allergy.alllergic_his === '' ? '暂无' : (allergy.alllergic_his ?? '')))
 
   // Messages may come by the hundred, each in a task of its own: the list is drawn again once for all
   // that came within a frame, not once for each.

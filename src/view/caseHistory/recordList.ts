@@ -2,8 +2,8 @@
  * A record list window (`_caseHistoryList`, `_checkList`): the photo batches of its kind that the
  * service is still transcribing, above the finished records, five a page. Each load of page 1
  * asks for both at once; each list is filled on its own reply, and the empty view is chosen only
- * when both requests succeeded. "reflesh" from a submission shell reloads under the waiting
- * indicator and keeps the end mark; a pull-down clears it.
+ * when both requests succeeded. "reflesh" from a submission shell reloads page 1 under the waiting
+ * indicator and, as a pull-down does, clears the end mark.
  */
 import { platform, type Json, type Unsubscribe } from '@/platform'
 import { tolerant } from '@/common/errors'

@@ -8,7 +8,6 @@
  */
 import { platform, type Json } from '@/platform'
 import { get } from '@/common/request'
-import { LocalStorageKeys } from '@/common/config'
 import { describeError } from '@/common/errors'
 import { extraValue, usePagedList, type ListQuery, type Shown } from '@/common/pagedList'
 
@@ -52,7 +51,7 @@ export function useDoctorList() {
     return platform.windows.open({ ...DOCTOR_DETAIL, extras }).catch((error: unknown) => console.warn(`doctor detail not opened: ${describeError(error)}`))
   }
 
-  return { ...list, openDoctor, DrPhotoKey: LocalStorageKeys.DrPhotoKey }
+  return { ...list, openDoctor }
 }
 
 export type DoctorList = ReturnType<typeof useDoctorList>

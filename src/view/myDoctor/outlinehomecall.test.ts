@@ -51,7 +51,7 @@ describe('the card and the introduction', () => {
     expect(wrapper.get('[data-test="title"]').text()).toBe('住院医师')
     expect(wrapper.get('[data-test="department"]').text()).toBe('消化内科')
     expect(wrapper.get('[data-test="hospital"]').text()).toBe('杭州西湖人民医院')
-    expect(wrapper.get('.photo').attributes('src')).toBe('/files/doctor/7.png')
+    expect(wrapper.get('.round-photo').attributes('src')).toBe('/files/doctor/7.png')
     expect(wrapper.get('[data-test="introduction"]').text()).toBe('介绍:负责消化内科住院患者的日常诊疗与健康宣教。')
     const asked = phone.http.requestsFor(DETAIL)
     expect(asked).toHaveLength(1)
