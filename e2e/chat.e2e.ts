@@ -185,3 +185,45 @@ test('the network switch: while off a window’s requests fail "offline", switch
   await phone.page.locator('[data-panel="network"]').check()
   expect(await ask()).toBe('answered')
 })
+
+test('a refused sign-in: one line says the chat could not connect, a text shows as not sent, and a tap on it sends it once connected', async ({ phone, standIn }) => {
+  const doctor = await Doctor.signIn(standIn.url, 1)
+  // The relay refuses the patient's first sign-in (as it does when the phone's clock is off); every
+  // other frame goes through.
+  let refusals = 1
+  await phone.context.routeWebSocket(/\/im$/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { op?: string; userName?: string }
+      if (frame.op === 'login' && frame.userName?.startsWith('pa_') && refusals > 0) {
+        refusals -= 1
+        ws.send(JSON.stringify({ op: 'login', ok: false, reason: 'timestamp out of range' }))
+        return
+      }
+      server.send(message)
+    })
+  })
+  await signInWithPassword(phone)
+  const chat = await openChat(phone, '王建国', '第1位')
+  await expect(chat.locator('[data-test="not-connected"]')).toHaveText('聊天未能连接，消息未能发出')
+  await chat.locator('[data-test="text"]').fill('您好医生')
+  await chat.locator('[data-test="send"]').click()
+  await expect(bubbles(chat)).toHaveText(['您好医生'])
+  const unsent = chat.getByRole('button', { name: '未发送，点击重发' })
+  await expect(unsent).toBeVisible()
+  await phone.page.screenshot({ path: test.info().outputPath('chat-not-sent.png') })
+  expect(doctor.received.filter((m) => m.payload?.msgType === 1)).toEqual([])
+
+  await unsent.dblclick()
+  await expect.poll(() => doctor.received.filter((m) => m.payload?.msgType === 1).map((m) => m.payload?.content)).toEqual(['您好医生'])
+  await expect(unsent).toHaveCount(0)
+  await expect(chat.locator('[data-test="sending"]')).toHaveCount(0)
+  await expect(chat.locator('[data-test="not-connected"]')).toHaveCount(0)
+  // Only once, also for the double tap: a later text arrives right after it.
+  await chat.locator('[data-test="text"]').fill('第二句')
+  await chat.locator('[data-test="send"]').click()
+  await expect.poll(() => doctor.received.filter((m) => m.payload?.msgType === 1).map((m) => m.payload?.content)).toEqual(['您好医生', '第二句'])
+  await expect(bubbles(chat)).toHaveText(['您好医生', '第二句'])
+  await expect(chat.locator('[data-test="unsent"], [data-test="sending"]')).toHaveCount(0)
+  doctor.close()
+})

@@ -500,7 +500,8 @@ export interface InstantMessagingFacility {
   /**
    * Signs in (login type 1: account). Resolves with the session token. Rejects PlatformError 'invalid'
    * when the service refuses (final: the client does not try again), 'timeout' when it cannot be reached
-   * within 10 s, 'unavailable' before `init`. After a lost connection the client resumes by itself and
+   * within 10 s, 'unavailable' before `init`. After a failed sign-in (or an ended session) `login` may be
+   * called again for a session of its own; while one is under way or signed in it rejects 'invalid'. After a lost connection the client resumes by itself and
    * delivers what it held, in order, once.
    */
   login(options: { loginType: number; userName: string; password: string; signature: string; timestamp: string }): Promise<{ token: string }>

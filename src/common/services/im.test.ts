@@ -90,13 +90,15 @@ describe('imService', () => {
     expect(phone.im.hasListener).toBe(false)
   })
 
-  it('a refused sign-in is logged without secrets and calls nobody', async () => {
+  it('a refused sign-in is logged without secrets and reported to the chat, which may sign in again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     phone = useMemoryPlatform()
     phone.im.willLogin(new PlatformError('invalid', 'refused'))
     const success = vi.fn()
-    await imService.init({ userName: 'pa_1', to: 'dr_3' }, success, null, () => undefined)
+    const failure = vi.fn()
+    await imService.init({ userName: 'pa_1', to: 'dr_3' }, success, failure, () => undefined)
     expect(success).not.toHaveBeenCalled()
+    expect(failure).toHaveBeenCalledOnce()
     expect(phone.im.hasListener).toBe(false)
     expect(warn.mock.calls.flat().join(' ')).not.toMatch(phone.im.logins[0]!.signature)
   })

@@ -180,12 +180,13 @@ function listener(message: ImIncoming): void {
 /**
  * Signs in as `accounts.userName` and talks to `accounts.to`. On success `loginSuccess` gets the
  * sign-in result (with its token) and only then do incoming messages flow. A failed sign-in is
- * logged, and nothing else happens: `loginFailure` is kept for the caller's symmetry, never called.
+ * logged (without secrets) and `loginFailure` is called, so that the chat can tell the patient.
+ * It may be called again after a failure, to sign in anew.
  */
 function init(
   accounts: Accounts,
   loginSuccess: (result: { token: string }) => void,
-  _loginFailure: (() => void) | null,
+  loginFailure: (() => void) | null,
   receive: Receive,
   otherReceive?: Receive,
   sendSuccess?: SendSuccess,
@@ -208,6 +209,7 @@ function init(
       platform.im.setListener(listener)
     } catch (error) {
       console.warn(`instant-messaging sign-in failed (${isPlatformError(error) ? error.code : 'fault'})`)
+      loginFailure?.()
     }
   })()
 }
@@ -230,7 +232,9 @@ async function sendMsg(message: ChatMessage, onSuccess?: SendSuccess, onFailure?
     try {
       dataUrl = await readFile(message.content)
     } catch (error) {
-      state.sendFailure?.(message, error instanceof Error ? error.message : String(error))
+      const reason = error instanceof Error ? error.message : String(error)
+      onFailure?.(message, reason)
+      state.sendFailure?.(message, reason)
       return
     }
     const marker = dataUrl.indexOf(';base64,')

@@ -95,6 +95,35 @@ describe('sign-in', () => {
     expect(sockets).toHaveLength(1)
   })
 
+  it('after a refusal, sends made meanwhile fail; a new sign-in is a session of its own that takes sends again', async () => {
+    const im = client()
+    await im.init({ appId: 'app' })
+    const held = im.send({ id: '1', to: 'dr_1', type: 1, text: 'held' })
+    const refused = im.login(LOGIN)
+    sockets[0]!.open()
+    sockets[0]!.receive({ op: 'login', ok: false, reason: 'bad timestamp' })
+    await expect(refused).rejects.toSatisfy((e) => isPlatformError(e, 'invalid'))
+    await expect(held).rejects.toSatisfy((e) => isPlatformError(e, 'failed'))
+    await expect(im.send({ id: '2', to: 'dr_1', type: 1, text: 'late' })).rejects.toSatisfy((e) => isPlatformError(e, 'failed'))
+
+    const again = im.login(LOGIN)
+    await expect(im.login(LOGIN)).rejects.toSatisfy((e) => isPlatformError(e, 'invalid'))
+    sockets[1]!.open()
+    expect(sockets[1]!.sent).toEqual([{ op: 'login', appId: 'app', ...LOGIN }])
+    sockets[1]!.receive({ op: 'login', ok: true, token: 'tok2', resume: 'key2' })
+    await expect(again).resolves.toEqual({ token: 'tok2' })
+    const resent = im.send({ id: '3', to: 'dr_1', type: 1, text: 'again' })
+    const frame = sockets[1]!.sent.at(-1) as Extract<ClientFrame, { op: 'send' }>
+    expect(frame).toMatchObject({ op: 'send', text: 'again' })
+    sockets[1]!.receive({ op: 'sent', seq: frame.seq })
+    await expect(resent).resolves.toBeUndefined()
+    // The new session's messages count from its own start.
+    const got: string[] = []
+    im.setListener((m) => got.push(m.text))
+    sockets[1]!.receive(msg(1, 'first of the new session'))
+    expect(got).toEqual(['first of the new session'])
+  })
+
   it('an unreachable relay fails the sign-in after 10 s, trying again meanwhile', async () => {
     const im = client()
     await im.init({ appId: 'app' })

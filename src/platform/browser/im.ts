@@ -8,7 +8,8 @@
  *   (after a resume) is not delivered again. The message id (a time in ms) plays no part.
  * - After a lost connection the client reconnects with back-off (1 s doubling to 30 s) and resumes
  *   with its own resume key, never the sign-in token.
- * - A refused sign-in is final; a relay that cannot be reached fails the sign-in after 10 s.
+ * - A refused sign-in is final for that sign-in (the client does not try again); a relay that cannot
+ *   be reached fails it after 10 s. The app may sign in anew afterwards.
  * - A message larger than the relay takes (`MAX_FRAME_BYTES`) fails its send at once.
  * - While the phone's network is off no socket is opened.
  */
@@ -243,7 +244,13 @@ export function createBrowserIm(deps: BrowserImDeps): InstantMessagingFacility {
     },
     login(options) {
       if (appId === null) return Promise.reject(new PlatformError('unavailable', 'the messaging client is not set up'))
-      if (phase !== 'idle') return Promise.reject(new PlatformError('invalid', 'already signed in'))
+      if (phase === 'signing-in' || phase === 'signed-in') return Promise.reject(new PlatformError('invalid', 'already signed in'))
+      if (phase === 'ended') {
+        // A new sign-in after a failed or ended one: a session of its own.
+        resumeKey = ''
+        lastReceived = 0
+        backoff = 1000
+      }
       phase = 'signing-in'
       loginFrame = { op: 'login', appId, ...options }
       return new Promise<{ token: string }>((resolve, reject) => {

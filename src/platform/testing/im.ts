@@ -23,7 +23,7 @@ export interface MemoryImHelpers {
   readonly sent: readonly MemoryImSent[]
   /** The next sign-in ends so: a token, a fault, or 'hang'. Default: the token "memory-im-token". */
   willLogin(answer: { token: string } | PlatformError | 'hang'): void
-  /** The next send is refused with this fault. */
+  /** The next send is refused with this fault. After a refused sign-in every send fails until one succeeds. */
   willFailSend(error: PlatformError): void
   /** An incoming message (defaults filled in): to the listener, or held until one is set. */
   deliver(message: Partial<ImIncoming> & { from: string }): void
@@ -38,6 +38,8 @@ export function createMemoryIm(): { facility: InstantMessagingFacility; helpers:
   const sendFaults: PlatformError[] = []
   const held: ImIncoming[] = []
   let listener: ((message: ImIncoming) => void) | null = null
+  /** The last sign-in was refused: the session ended, sends fail as the client's do. */
+  let refused = false
 
   const facility: InstantMessagingFacility = {
     async init({ appId }) {
@@ -49,6 +51,7 @@ export function createMemoryIm(): { facility: InstantMessagingFacility; helpers:
       await Promise.resolve()
       const answer = loginAnswers.shift() ?? { token: 'memory-im-token' }
       if (answer === 'hang') return new Promise<never>(() => undefined)
+      refused = isPlatformError(answer)
       if (isPlatformError(answer)) throw answer
       return { ...answer }
     },
@@ -59,6 +62,7 @@ export function createMemoryIm(): { facility: InstantMessagingFacility; helpers:
     async send(message) {
       const { onProgress, ...rest } = message
       await Promise.resolve()
+      if (refused) throw new PlatformError('failed', 'the messaging session ended')
       const fault = sendFaults.shift()
       if (fault) throw fault
       sent.push(structuredClone(rest))

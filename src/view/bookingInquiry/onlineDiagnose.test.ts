@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { PlatformError } from '@/platform'
 import { flushMicrotasks, reply, useMemoryPlatform, type Responder } from '@/platform/testing'
-import { encodePayloadText } from '@/common/services/imHelper'
+import { decodePayloadText, encodePayloadText, imHelper } from '@/common/services/imHelper'
 import OnlineDiagnosePage from './onlineDiagnose.vue'
-import { DRAW_EVERY_MS, START_FAILED_TOAST, useOnlineDiagnose, type OnlineDiagnose } from './onlineDiagnose'
+import { DRAW_EVERY_MS, NOT_CONNECTED_LINE, START_FAILED_TOAST, useOnlineDiagnose, type OnlineDiagnose } from './onlineDiagnose'
 
 const PATIENT = JSON.stringify({ pkid: 1, name: '张三' })
 const EXTRAS = { drid: 1, preVisitId: 501, pre_date: '2027-01-05 00:00:00', pre_time: '08:00-12:00', rank: 3 }
@@ -195,6 +196,57 @@ describe('the finish message', () => {
     phone.im.deliver({ from: 'dr_1', text: payload(2, 1, '501') })
     await flushMicrotasks()
     expect(phone.windows.events).toEqual([expect.objectContaining({ target: 'bookings', name: 'finished' })])
+  })
+})
+
+describe('delivery', () => {
+  const patientSays = (text: string) => chat.send({ ...imHelper.setupTextMsg(text) })
+  const delivery = () => chat.record.map((shown) => [shown.message.rawContent, shown.delivery])
+
+  it('an own message is "sending" until the relay took it; one the relay refused is marked failed', async () => {
+    await opened()
+    patientSays('你好')
+    expect(delivery()).toEqual([['你好', 'sending']])
+    await flushMicrotasks()
+    expect(delivery()).toEqual([['你好', 'sent']])
+    phone.im.willFailSend(new PlatformError('invalid', 'refused'))
+    patientSays('再说一遍')
+    await flushMicrotasks()
+    expect(delivery()).toEqual([['你好', 'sent'], ['再说一遍', 'failed']])
+    await chat.resend(chat.record[1]!)
+    await flushMicrotasks()
+    expect(delivery().at(-1)).toEqual(['再说一遍', 'sent'])
+    expect(phone.im.sent.filter((m) => m.type === 1).length).toBe(3)
+  })
+
+  it('a refused sign-in: the line says so, messages are marked unsent; a tap signs in again and sends it once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    phone = useMemoryPlatform({ self: SELF, windows: WINDOWS, storage: { PatientInfo: PATIENT }, routes: routes() })
+    phone.im.willLogin(new PlatformError('invalid', 'the messaging service refused the sign-in'))
+    const wrapper = mount(OnlineDiagnosePage, { attachTo: document.body })
+    await flushMicrotasks(80)
+    expect(wrapper.get('[data-test="not-connected"]').text()).toBe(NOT_CONNECTED_LINE)
+    await wrapper.get('[data-test="text"]').setValue('医生您好')
+    await wrapper.get('[data-test="send"]').trigger('click')
+    await flushMicrotasks(20)
+    await new Promise((resolve) => setTimeout(resolve, DRAW_EVERY_MS + 30))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('[data-test="unsent"]')).toHaveLength(1)
+    expect(phone.im.sent).toEqual([])
+
+    await wrapper.get('[data-test="unsent"]').trigger('click')
+    // The mark goes at the tap, so a second tap finds nothing to send again.
+    expect(wrapper.find('[data-test="unsent"]').exists()).toBe(false)
+    await flushMicrotasks(40)
+    expect(phone.im.logins).toHaveLength(2)
+    expect(wrapper.find('[data-test="not-connected"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="unsent"]').exists()).toBe(false)
+    // The new sign-in's token report, then the message, once.
+    expect(phone.im.sent.map((m) => decodePayloadText(m.text))).toEqual([
+      JSON.stringify({ msgType: 2, code: 2, content: '501,memory-im-token' }),
+      JSON.stringify({ msgType: 1, code: '', content: '医生您好' }),
+    ])
+    wrapper.unmount()
   })
 })
 

@@ -6,6 +6,11 @@
  *
  * The pre-visit id, the doctor id and the stored patient id name folders and user names, so each
  * must be a positive whole number; otherwise the chat does not start.
+ *
+ * Nothing shows as sent that the relay has not taken: an own message reads "发送中" while the relay
+ * has not confirmed it and "未发送" once it failed (a refused sign-in fails every message); a tap on
+ * that mark sends it again, signing in again first when the sign-in was refused. A refused sign-in
+ * is told in one line above the list.
  */
 import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
@@ -49,6 +54,7 @@ export const requests = {
 // ---------------------------------------------------------------- texts and rules
 
 export const START_FAILED_TOAST = '启动聊天功能失败,请尝试再次进入'
+export const NOT_CONNECTED_LINE = '聊天未能连接，消息未能发出'
 export const FINISH_CONFIRM = { message: '您本次的咨询已结束，请点击确定后，对本次的咨询进行评价！', title: '提示', buttons: ['确定', '取消'] }
 export const RATING_PAGE = { url: 'bookservice', id: 'bookservice' } as const
 export const CLOSE_EVENT = 'close'
@@ -88,7 +94,11 @@ export interface ShownMessage {
   src: string
   /** "sound": playing. */
   playing: boolean
+  /** An own message: not yet taken by the relay, taken, or failed. null for a received one. */
+  delivery: Delivery
 }
+
+export type Delivery = 'sending' | 'sent' | 'failed' | null
 
 export interface DoctorCard {
   pkid: string
@@ -117,6 +127,8 @@ export function useOnlineDiagnose() {
     doctorPhoto: '',
     /** Composer works once the sign-in has been started. */
     ready: false,
+    /** The relay's sign-in: under way, done, or refused (messages cannot go out). */
+    connection: 'connecting' as 'connecting' | 'connected' | 'refused',
   })
   /** The prescribing doctor: the popover's signature lines. */
   const doctorInfo = reactive<DoctorCard>({ pkid: '', name: '', title: '', photo: '', hospital_name: '' })
@@ -155,8 +167,9 @@ export function useOnlineDiagnose() {
     setTimeout(draw, DRAW_EVERY_MS)
   }
 
-  function add(message: ChatMessage): void {
-    const shown = reactive<ShownMessage>({ key: nextKey++, message, own: message.sender === ownName, label: null, src: '', playing: false })
+  function add(message: ChatMessage): ShownMessage {
+    const own = message.sender === ownName
+    const shown = reactive<ShownMessage>({ key: nextKey++, message, own, label: null, src: '', playing: false, delivery: own ? 'sending' : null })
     record.push(shown)
     // Messages are only appended, so only the new one's label is to be decided.
     const key = minuteKey(message.sendtime)
@@ -173,12 +186,27 @@ export function useOnlineDiagnose() {
       )
     }
     rendered()
+    return shown
+  }
+
+  /** Hands a message to the messaging layer; its row (if shown) tells whether the relay took it. */
+  function deliver(message: ChatMessage, shown: ShownMessage | null): void {
+    if (shown) shown.delivery = 'sending'
+    void imService.sendMsg(
+      message,
+      () => {
+        if (shown) shown.delivery = 'sent'
+      },
+      () => {
+        if (shown) shown.delivery = 'failed'
+      },
+    )
   }
 
   /** Shows an own message and hands it to the messaging layer; a text shows only when it is a user message. */
   function send(message: ChatMessage): void {
-    if (message.type !== 'text' || message.formattedData?.msgType === msgType.用户) add(message)
-    void imService.sendMsg(message)
+    const shown = message.type !== 'text' || message.formattedData?.msgType === msgType.用户 ? add(message) : null
+    deliver(message, shown)
   }
 
   function fold(folded: boolean): void {
@@ -222,7 +250,36 @@ export function useOnlineDiagnose() {
   }
 
   function loginSuccess(result: { token: string }): void {
+    state.connection = 'connected'
     send(imHelper.setupAuthToken(preVisitId as string, result.token))
+  }
+
+  function loginFailure(): void {
+    state.connection = 'refused'
+  }
+
+  let signingIn: Promise<void> | null = null
+  /** Signs in to the relay (once at a time). */
+  function connect(): Promise<void> {
+    if (!signingIn) {
+      state.connection = 'connecting'
+      signingIn = imService.init({ userName: ownName, to: peerName }, loginSuccess, loginFailure, receive).finally(() => {
+        signingIn = null
+      })
+    }
+    return signingIn
+  }
+
+  /** A tap on an own message the relay did not take: sent again, after a new sign-in when it was refused. */
+  async function resend(shown: ShownMessage): Promise<void> {
+    if (!shown.own || shown.delivery !== 'failed') return
+    shown.delivery = 'sending'
+    if (state.connection === 'refused') await connect()
+    if (state.connection === 'refused') {
+      shown.delivery = 'failed'
+      return
+    }
+    deliver(shown.message, shown)
   }
 
   async function bindMedical(): Promise<void> {
@@ -277,7 +334,7 @@ export function useOnlineDiagnose() {
     }
     const info = await doctor
     state.department = textOf(info.cust_name)
-    void imService.init({ userName: ownName, to: peerName }, loginSuccess, () => undefined, receive)
+    void connect()
     imService.receiveOfflineMsg()
     state.ready = true
   }
@@ -299,6 +356,7 @@ export function useOnlineDiagnose() {
     peerName,
     start,
     send,
+    resend,
     receive,
     fold,
     dispose,
