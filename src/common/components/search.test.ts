@@ -396,6 +396,8 @@ describe('the field and the box', () => {
       { [DRUGS]: [{ pkid: 1, drugname: '拉米夫定片' }] },
     )
     const box = wrapper!.find('.drug_suggest')
+    // The host's classes come beside the look-up's own, which gives the box the same look on every page.
+    expect(box.classes()).toEqual(['lookup-suggestions', 'drug_suggest'])
     expect(input().classes()).toEqual(expect.arrayContaining(['ipt', 'wide']))
     expect(input().attributes('placeholder')).toBe('可添加药品')
     expect(box.isVisible()).toBe(false)
@@ -423,6 +425,6 @@ describe('the field and the box', () => {
     place('<custSearch v-model:searchText="text" v-model:selectedValue="value" placeholder="科室" />', { text: ref(''), value: ref('') }, {})
     expect(input().attributes('placeholder')).toBeUndefined()
     expect(input().classes()).toContain('usermeans-ipts')
-    expect(wrapper!.find('.search_suggest').exists()).toBe(true)
+    expect(wrapper!.find('.search_suggest').classes()).toEqual(['lookup-suggestions', 'search_suggest'])
   })
 })

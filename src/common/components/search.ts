@@ -15,7 +15,8 @@
  *   of their names, or a single value that adds nothing to the query. Member names are taken when
  *   the search is created; any change of a member's value (unset to null included) resets the
  *   search: no suggestions, an empty field, the reset value.
- * - `inputClassList` / `suggestClassList`: classes of the field and of the suggestion box.
+ * - `inputClassList` / `suggestClassList`: classes of the field and of the suggestion box. The box looks
+ *   the same on every page (`search.css`): it lies under the field, over what follows.
  * - `placeholder` (not for `custSearch`), `textName`, `valueName`: as their names say.
  *
  * The suggestion box shows on a key release and hides when the field loses focus or a suggestion
@@ -30,6 +31,7 @@ import type { Params, Scalar } from '../encoding'
 import { describeError } from '../errors'
 import { get } from '../request'
 import { anyProp, hasValue, type ClassList, type LookupValue } from './lookup'
+import './search.css'
 
 export const SEARCH_DELAY_MS = 500
 export const SUGGESTION_PAGE_SIZE = 5
@@ -258,7 +260,7 @@ export function defineSearch(member: SearchMember) {
         withDirectives(
           // Pressing on a suggestion must not take the focus from the field, or the box would close
           // before the tap lands.
-          h('div', { onMousedown: (event: MouseEvent) => event.preventDefault() }, [
+          h('div', { class: 'lookup-suggestions', onMousedown: (event: MouseEvent) => event.preventDefault() }, [
             withDirectives(
               h(
                 'ul',
