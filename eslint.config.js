@@ -47,4 +47,28 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // A box of a page closes on the back key first: boxes come from src/common/components/boxes.ts,
+    // and the back key is taken only through src/common/backKey.ts.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/host/**', 'src/common/components/boxes.ts', 'src/common/datePicker.ts', 'src/common/pictureViewer.ts', 'src/common/backKey.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['Popup', 'Popover', 'ActionSheet', 'ShareSheet', 'Dialog', 'showDialog', 'showConfirmDialog', 'showImagePreview'],
+              message: 'take Popup and Popover from @/common/components/boxes (the back key closes them), pictures from @/common/pictureViewer, dialogs from platform',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='setBackHandler']", message: 'take the back key through @/common/backKey (setOwnBack, takeBackKey), so that open boxes close first' },
+      ],
+    },
+  },
 )

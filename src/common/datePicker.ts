@@ -10,7 +10,7 @@
  */
 import { createApp, h, ref, withDirectives } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
-import { platform } from '@/platform'
+import { takeBackKey } from '@/common/backKey'
 import { addDays, dateText, parseLocal, startOfDay, timeText } from '@/common/dates'
 import { OVERLAY_PROPS } from '@/common/overlay'
 import { vWheels } from '@/common/wheels'
@@ -88,7 +88,7 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
               if (!value) cancel()
             },
             onClosed: () => {
-              platform.windows.setBackHandler(null)
+              releaseBack()
               app.unmount()
               host.remove()
               resolve(outcome)
@@ -116,6 +116,6 @@ export function pickDate(options: DatePickerOptions): Promise<DatePick> {
         ),
     })
     app.mount(host)
-    platform.windows.setBackHandler(cancel)
+    const releaseBack = takeBackKey(cancel)
   })
 }

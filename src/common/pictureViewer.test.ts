@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushMicrotasks, useMemoryPlatform } from '@/platform/testing'
 import { showPictures, type PictureViewerOptions } from './pictureViewer'
+import { setOwnBack } from '@/common/backKey'
 
 const FILES = { '_doc/photo/a.jpg': 'AAAA', '_doc/photo/b.jpg': 'BBBB' }
 let phone: ReturnType<typeof useMemoryPlatform>
@@ -76,12 +77,14 @@ describe('the picture viewer', () => {
 
   it('closes on a tap and puts the page’s own back handler back', async () => {
     const backs: number[] = []
-    const viewer = await opened({ pictures: ['_doc/photo/a.jpg'], backHandler: () => backs.push(1) })
+    setOwnBack(() => backs.push(1))
+    const viewer = await opened({ pictures: ['_doc/photo/a.jpg'] })
     tap(document.querySelector('.van-image-preview img')!)
     await settle()
     expect(viewer.closed()).toBe(true)
     await phone.windows.pressBack()
     expect(backs).toEqual([1])
+    setOwnBack(null)
   })
 
   it.each<[string, boolean | undefined, boolean]>([

@@ -8,6 +8,7 @@ import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import { platform } from '@/platform'
 import { describeError } from '@/common/errors'
 import { OVERLAY_PROPS } from '@/common/overlay'
+import { takeBackKey } from '@/common/backKey'
 
 export interface PictureViewerOptions {
   /**
@@ -19,8 +20,6 @@ export interface PictureViewerOptions {
   start?: number
   /** Whether a double tap zooms. Default true. */
   doubleTapZoom?: boolean
-  /** The window's own back handler, put back when the viewer closes. Default: the usual back. */
-  backHandler?: (() => void) | null
 }
 
 const isPrivatePath = (picture: string): boolean => picture.startsWith('_doc/')
@@ -58,8 +57,10 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
   const naming = new MutationObserver(() => namePictures(images.length))
   naming.observe(document.body, { childList: true, subtree: true })
   await new Promise<void>((resolve) => {
+    let releaseBack = (): void => undefined
     endShown = () => {
       naming.disconnect()
+      releaseBack()
       resolve()
     }
     const viewer = showImagePreview(<ImagePreviewOptions & { overlayProps: typeof OVERLAY_PROPS }>{
@@ -73,11 +74,11 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
       onClose: () => {
         naming.disconnect()
         endShown = null
-        platform.windows.setBackHandler(options.backHandler ?? null)
+        releaseBack()
         resolve()
       },
     })
-    platform.windows.setBackHandler(() => viewer?.close())
+    releaseBack = takeBackKey(() => viewer?.close())
   })
 }
 

@@ -20,6 +20,7 @@ import { entry, leave } from '@/common/guard'
 import { toFen, yuanPlain } from '@/common/money'
 import { get, postJson } from '@/common/request'
 import { alertRefusal, writeResult } from '@/common/writeResult'
+import { setOwnBack } from '@/common/backKey'
 import { WITHDRAWAL, cardOf, type BankCard } from './mycard'
 import { refreshWallet } from './mywallet'
 
@@ -188,13 +189,13 @@ export function useWithdrawal() {
     await whenReady()
     own = platform.windows.self().id === WITHDRAWAL.id
     unsubscribes.push(platform.windows.onEvent('newsId', onNewsId), platform.windows.onEvent('reflesh', onRefresh))
-    if (own) platform.windows.setBackHandler(() => void hideSelf())
+    if (own) setOwnBack(() => void hideSelf())
     await initlist()
   }
 
   function dispose(): void {
     for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
-    if (own) platform.windows.setBackHandler(null)
+    if (own) setOwnBack(null)
   }
 
   const balanceText = () => (balanceFen.value === null ? '' : yuanPlain(balanceFen.value))

@@ -22,6 +22,7 @@ import { sess } from '@/common/sess'
 import { startUpdateCheck } from '@/common/update'
 import { describeError, tolerant } from '@/common/errors'
 import { swapTabWindows } from '@/common/tabs'
+import { setOwnBack } from '@/common/backKey'
 
 // ---------------------------------------------------------------- requests
 
@@ -283,7 +284,7 @@ export function useShell() {
     unsubscribes.push(platform.push.on('click', push), platform.push.on('receive', push))
     unsubscribes.push(platform.windows.onEvent(SIGNED_OUT_EVENT, (detail) => void signedOut(detail)))
     unsubscribes.push(platform.runtime.onPause(onPause), platform.runtime.onResume(onResume))
-    platform.windows.setBackHandler(() => {
+    setOwnBack(() => {
       void confirmQuit()
     })
     return signIn()
@@ -324,7 +325,7 @@ export function useShell() {
 
   function dispose(): void {
     for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
-    platform.windows.setBackHandler(null)
+    setOwnBack(null)
   }
 
   return {

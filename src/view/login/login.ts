@@ -9,6 +9,7 @@ import { get, messageOf, succeeded, type OperationResult } from '@/common/reques
 import { showWaiting } from '@/common/waiting'
 import { confirmQuit, openFresh, returnToLaunch } from '@/view/consultIndex/index'
 import { describeError } from '@/common/errors'
+import { setOwnBack } from '@/common/backKey'
 import { guardedRequest, storeCredentials, takePushIdentity, toast, type PushIdentity } from './signin'
 
 // ---------------------------------------------------------------- requests
@@ -151,7 +152,7 @@ export function useLogin() {
   function start(): Promise<void> {
     takePushIdentity(identity)
     // The shell under this page has no tabs: the back key asks before the app quits, as the shell does.
-    platform.windows.setBackHandler(() => {
+    setOwnBack(() => {
       void confirmQuit()
     })
     document.addEventListener('keydown', onKey)
@@ -161,7 +162,7 @@ export function useLogin() {
 
   function dispose(): void {
     for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
-    platform.windows.setBackHandler(null)
+    setOwnBack(null)
   }
 
   return { form, icons, start, dispose, Login, quicklogin, openRegister, openForgetpw }
