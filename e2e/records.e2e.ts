@@ -3,7 +3,8 @@
  * with its photo batch and case histories paged to the end; photos submitted through the picture
  * sheet (one small, one shrunk, one viewed, one deleted); the transcription service's verdicts
  * from the developer panel; a failed photo replaced on the audit page; the batch gone once
- * transcribed. A check-sheet submission never shows on the case-history list.
+ * transcribed. A check-sheet submission never shows on the case-history list. Photos whose
+ * registration was lost on the way stay listed and go again with the next submission.
  */
 import type { Frame } from '@playwright/test'
 import { encodePng } from '../server/png'
@@ -152,4 +153,40 @@ test('a check-sheet submission shows on the check-sheet list, never on the case-
   const cases = await windowById(phone, '_caseHistoryList')
   await expect(cases.frame.locator('[data-test="record"]').first()).toBeVisible()
   expect(await batchLines(cases.frame)).toEqual(['共3个附件，1个转换中，1个需要重新上传'])
+})
+
+test('photos whose registration was lost stay listed, and the next submission sends them again', async ({ phone }) => {
+  await signInWithPassword(phone)
+  await tabsOf(phone)
+  const home = await windowById(phone, 'onlineclinic')
+  await home.frame.locator('[data-test="tile-checkList"]').click()
+  const sheets = await windowById(phone, '_checkList')
+  await expect(sheets.frame.locator('[data-test="batch-line"]')).toHaveCount(1)
+  await sheets.frame.locator('[data-test="upload"]').click()
+  const tab = await windowById(phone, 'newcheck.html')
+  await addPicture(phone, tab.frame, 'one.png', flatPng(100, 100, 0x30))
+  await addPicture(phone, tab.frame, 'two.png', flatPng(100, 100, 0x90))
+  const uploads: number[] = []
+  phone.page.on('request', (request) => {
+    if (request.url().includes('MasterData/action/UploadImage')) uploads.push(request.postDataBuffer()?.length ?? 0)
+  })
+  // The network goes after the upload, before the registration has answered.
+  let lost = 0
+  await phone.context.route('**/web/api/FileCheck/action/CreateListByPa', async (route) => {
+    lost += 1
+    await route.abort('internetdisconnected')
+  })
+  await tab.frame.locator('[data-test="submit"]').click()
+  await expect.poll(() => lost).toBe(1)
+  await expect(phone.dialog('waiting')).toHaveCount(0)
+  await expect(tab.frame.locator('[data-test="photo"] img')).toHaveCount(2)
+  await expect(phone.dialog('alert')).toHaveCount(0)
+  await phone.page.screenshot({ path: test.info().outputPath('registration-lost.png') })
+
+  await phone.context.unroute('**/web/api/FileCheck/action/CreateListByPa')
+  await tab.frame.locator('[data-test="submit"]').click()
+  await phone.dialog('toast').filter({ hasText: '添加成功' }).waitFor()
+  await windowsWhen(phone, (windows) => !windows.some((w) => w.id === 'addnewcheck'), 'the shell closes')
+  expect(uploads).toHaveLength(2)
+  await expect(sheets.frame.locator('[data-test="batch-line"]').first()).toHaveText('共2个附件，2个转换中，0个需要重新上传')
 })

@@ -132,12 +132,26 @@ describe('submitting', () => {
     expect(alerts()).toEqual(expected.alert ? [expected.alert] : [])
     expect(phone.dialogs.toasts).toEqual(expected.toast ? [expected.toast] : [])
     expect(phone.windows.events.map((event) => [event.target, event.name, event.detail])).toEqual(expected.fired ? [['shell', 'reflesh', {}]] : [])
-    // The photos are stored in every case and the list is empty; the guard is free for a new
-    // submission after a failure, and takes none after a success, while the shell goes back.
-    expect(tab.pictureList).toEqual([])
+    // Only a registration that succeeded takes the photos out of the list. After a failure the guard
+    // is free and the next submission sends them again; after a success it takes no second tap while
+    // the shell goes back.
+    expect(tab.pictureList.map((photo) => photo.name)).toEqual(expected.fired ? [] : ['uploadkey1'])
     await add({ name: 'b.jpg', size: 1000 })
     await tab.submit()
-    expect(phone.uploader.uploads).toHaveLength(expected.fired ? 1 : 2)
+    expect(phone.uploader.uploads.map((upload) => upload.files.map((file) => file.name))).toEqual(expected.fired ? [['uploadkey1']] : [['uploadkey1'], ['uploadkey1', 'uploadkey2']])
+  })
+
+  it('takes out only the photos sent: one added while the registration runs stays listed', async () => {
+    install()
+    await add({ name: 'a.jpg', size: 1000 })
+    let answer!: () => void
+    phone.http.route(CREATE, () => new Promise((resolve) => (answer = () => resolve({ bSuccess: true, Message: '' }))))
+    const submitting = tab.submit()
+    await flushMicrotasks(20)
+    await add({ name: 'b.jpg', size: 1000 })
+    answer()
+    await submitting
+    expect(tab.pictureList.map((photo) => photo.name)).toEqual(['uploadkey2'])
   })
 
   it('keeps the photos after a failed upload and lets the patient submit again', async () => {

@@ -6,12 +6,14 @@
  *
  * The tab's own guard keeps a second tap from starting a second submission; it is released when
  * the registration settles, or at once when the upload fails, so the patient can submit again with
- * the photos still in the list.
+ * the photos still in the list. The photos sent stay listed until their registration has succeeded:
+ * after a lost or refused registration the next submission uploads them again.
  */
 import { reactive } from 'vue'
 import { describeError } from '@/common/errors'
 import { entry, leave } from '@/common/guard'
 import { postForm } from '@/common/request'
+import { writeResult } from '@/common/writeResult'
 import { compressImage, pickupPhoto, upload, type UploadEntry } from '@/common/upload'
 import { answerSaved, displayUrlOf, PHOTO_FOLDER, type RecordKind } from './records'
 
@@ -66,17 +68,24 @@ export function usePhotoTab(kind: RecordKind) {
     pictureList.splice(index, 1)
   }
 
-  async function registered(urls: string): Promise<void> {
+  /** Registers the stored photos; once that has succeeded, the photos sent leave the list. */
+  async function registered(sent: readonly PhotoEntry[], urls: string): Promise<void> {
     const rows = urls.split(',').map((file_path) => ({ file_path, file_type: kind.fileType }))
     let reply: unknown
     try {
       reply = await requests.createList(rows)
     } catch (error) {
-      // A transport failure shows nothing; the photos are stored, the list is empty.
+      // A transport failure shows nothing; the photos stay listed for the next submission.
       console.warn(`photos not registered: ${describeError(error)}`)
       return
     } finally {
       leave(guard)
+    }
+    if (writeResult(reply).ok) {
+      for (const photo of sent) {
+        const at = pictureList.findIndex((listed) => listed.name === photo.name)
+        if (at >= 0) pictureList.splice(at, 1)
+      }
     }
     await answerSaved(reply, guard)
   }
@@ -86,11 +95,13 @@ export function usePhotoTab(kind: RecordKind) {
     if (pictureList.length === 0) return
     if (!entry(guard)) return
     let done: Promise<void> = Promise.resolve()
+    // The upload takes what it sent out of the list it is given: it gets a copy, the tab’s list waits for the registration.
+    const sent = [...pictureList]
     await upload(
-      pictureList,
+      sent.map((photo) => ({ ...photo })),
       kind.fileType,
       (_fileType: number, urls: string) => {
-        done = registered(urls)
+        done = registered(sent, urls)
       },
       () => leave(guard),
     )
