@@ -186,7 +186,7 @@ test('the network switch: while off a window’s requests fail "offline", switch
   expect(await ask()).toBe('answered')
 })
 
-test('a refused sign-in: one line says the chat could not connect, a text shows as not sent, and a tap on it sends it once connected', async ({ phone, standIn }) => {
+test('a refused sign-in: one line says the chat could not connect, a text shows as not sent, and a tap on it sends it once connected', async ({ phone, standIn, checkReadable }) => {
   const doctor = await Doctor.signIn(standIn.url, 1)
   // The relay refuses the patient's first sign-in (as it does when the phone's clock is off); every
   // other frame goes through.
@@ -212,6 +212,7 @@ test('a refused sign-in: one line says the chat could not connect, a text shows 
   const unsent = chat.getByRole('button', { name: '未发送，点击重发' })
   await expect(unsent).toBeVisible()
   await phone.page.screenshot({ path: test.info().outputPath('chat-not-sent.png') })
+  await checkReadable(phone)
   expect(doctor.received.filter((m) => m.payload?.msgType === 1)).toEqual([])
 
   await unsent.dblclick()
