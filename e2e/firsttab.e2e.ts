@@ -14,6 +14,9 @@ import { pullDown, pullUpToEnd } from './gestures'
 
 const VISITS = 'VmAllVisit/action/GetListForPa'
 
+// Both tests time the road by the page's resource timing, which Playwright's clock empties.
+test.use({ onSuiteClock: false })
+
 /** Demo patient's visits in the stand-in: 40 days × 2 a day × 4 doctors. */
 const DEMO_VISITS = 320
 

@@ -9,7 +9,9 @@
  *   default (playwright.config.ts). Its clock is the test's: `standIn.now()`, `standIn.setTime(at)`.
  * - The suite's clock, `E2E_CLOCK`: "+400d" moves every stand-in and every phone that many days on
  *   (Playwright's clock for the phone); an instant ("2027-01-04T15:59:30Z") starts every test there.
- *   A test that fixes its own clock (`context.clock.install`) still does.
+ *   A test that fixes its own clock (`context.clock.install`) still does. Playwright's clock empties
+ *   the page's resource timing (`performance.getEntries…`), so a test that reads it runs on the
+ *   machine's clock, stand-in and phones alike: `test.use({ onSuiteClock: false })`.
  * - `updateKey`: the private key the served build checks update packages against, and that build's
  *   folder; undefined for a DIST_DIR given without E2E_UPDATE_KEY.
  * - `openPhone(options)`: loads the phone page in a fresh browser context and gives its
@@ -76,6 +78,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** False: this test's stand-in and phones run on the machine's clock, whatever `E2E_CLOCK` says. */
+  onSuiteClock: boolean
   /** Launch page of `phone` and `signedIn`; null: the app's own (`signedIn`: e2e/probe). */
   launchPage: string | null
   openPhone: (options?: PhoneOptions) => Promise<PhoneDriver>
@@ -153,8 +157,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   resetStandIn: [
-    async ({ standIn }, use, testInfo) => {
-      standIn.setTime(suiteClockStart())
+    async ({ standIn, onSuiteClock }, use, testInfo) => {
+      standIn.setTime(onSuiteClock ? suiteClockStart() : Date.now())
       standIn.reset()
       standIn.log.length = 0
       await use()
@@ -168,6 +172,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   launchPage: [null, { option: true }],
+
+  onSuiteClock: [true, { option: true }],
 
   axeAllow: [[], { option: true }],
 
@@ -184,12 +190,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // Set-up and teardown (with the windows' check, some seconds a window on a loaded machine) get a
   // time of their own, not the test's.
   openPhone: [
-    async ({ browser, standIn, timezoneId, checkReadable }, use, testInfo) => {
+    async ({ browser, standIn, timezoneId, checkReadable, onSuiteClock }, use, testInfo) => {
       const phones: PhoneDriver[] = []
       await use(async (options = {}) => {
         const context = await browser.newContext({ baseURL: standIn.url, timezoneId: options.timezoneId ?? timezoneId })
         // A suite run on a moved clock moves the phone's with the stand-in's.
-        if (process.env.E2E_CLOCK) await context.clock.setSystemTime(standIn.now())
+        if (process.env.E2E_CLOCK && onSuiteClock) await context.clock.setSystemTime(standIn.now())
         const phone = new PhoneDriver(await context.newPage(), context)
         phones.push(phone)
         const query = new URLSearchParams(options.query)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { expectedSignature, MAX_FRAME_BYTES, timestampTime } from './relay'
-import { useClock } from '../clock'
+import { timeText, useClock } from '../clock'
 
 const APP = { appId: '0123456789abcdef0123456789abcdef', appToken: 'fedcba9876543210fedcba9876543210' }
 const PATIENTS: Record<string, { loginname: string; loginpwd: string }> = {
@@ -22,11 +22,9 @@ beforeEach(() => {
   logLines.length = 0
 })
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
+/** A sign-in timestamp: the stand-in's local time, as a phone that shares its zone writes it. */
 function stamp(at: Date): string {
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
+  return timeText(at).replace(/\D/g, '')
 }
 
 /** The session cookie of a patient signed in over the web API, as the phone holds it. */

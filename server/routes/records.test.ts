@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { OTHER, useTestApp } from '../testApp'
 import { batchSummaries, BAD_FILE_TYPE, BAD_PHOTO, BATCH_TOO_LARGE, MAX_BATCH_ROWS, nextBatchTime, NO_PHOTOS, PHOTO_NOT_FAILED, PHOTO_NOT_FOUND } from './records'
 import { NOT_SIGNED_IN, NOT_YOURS } from '../handlers'
+import { useClock } from '../clock'
 
 const { app, signIn, get, postForm, uploadPhoto } = await useTestApp()
 
@@ -134,15 +135,20 @@ describe('registering photos', () => {
   })
 
   it('makes a batch time a second after the latest when the clock has not moved on', () => {
-    const now = new Date(2027, 0, 1, 9, 0, 0, 500)
-    // The test's own rows: the seeded batches move with today and could be later than this clock.
-    app.store.fileChecks = [
-      { pkid: 98, patient_id: 1, file_path: '', file_type: 3, check_status: 1, createtime: '2026-12-31 18:00:00' },
-      { pkid: 99, patient_id: 1, file_path: '', file_type: 3, check_status: 0, createtime: '2027-01-01 09:00:00' },
-    ]
-    expect(nextBatchTime(app.store, 1, now)).toBe('2027-01-01 09:00:01')
-    expect(nextBatchTime(app.store, 2, now)).toBe('2027-01-01 09:00:00')
-    expect(nextBatchTime(app.store, 1, new Date(2027, 0, 1, 9, 0, 5))).toBe('2027-01-01 09:00:05')
+    // The test's own zone, clock and rows: the seeded batches move with today and could be later than this clock.
+    useClock({ timeZone: 'Asia/Shanghai' })
+    try {
+      const now = new Date('2027-01-01T01:00:00.500Z')
+      app.store.fileChecks = [
+        { pkid: 98, patient_id: 1, file_path: '', file_type: 3, check_status: 1, createtime: '2026-12-31 18:00:00' },
+        { pkid: 99, patient_id: 1, file_path: '', file_type: 3, check_status: 0, createtime: '2027-01-01 09:00:00' },
+      ]
+      expect(nextBatchTime(app.store, 1, now)).toBe('2027-01-01 09:00:01')
+      expect(nextBatchTime(app.store, 2, now)).toBe('2027-01-01 09:00:00')
+      expect(nextBatchTime(app.store, 1, new Date('2027-01-01T01:00:05Z'))).toBe('2027-01-01 09:00:05')
+    } finally {
+      useClock()
+    }
   })
 })
 
