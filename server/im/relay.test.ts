@@ -93,8 +93,8 @@ function loginFrame(userName: string, overrides: Record<string, unknown> = {}, a
 }
 
 /**
- * A signed-in client; a patient's socket carries the patient's own session. A second sign-in within
- * the same second needs a timestamp of its own (`at`): a login frame is taken once.
+ * A signed-in client; a patient's socket carries the patient's own session. A second sign-in of a
+ * user soon after the first needs a timestamp of its own (`at`, a minute back): a login frame is taken once.
  */
 async function signedIn(userName: string, options: ClientOptions & { at?: Date } = {}): Promise<{ client: Client; resume: string; token: string }> {
   const cookie = userName.startsWith('pa_') ? await sessionOf(userName, options.on) : undefined
@@ -211,7 +211,7 @@ describe('messages', () => {
     first.client.send({ op: 'ack', seq: first.client.messages()[0]!.seq })
     first.client.ws.close()
     await first.client.closed
-    const again = await signedIn('dr_2', { at: new Date(Date.now() - 1000) })
+    const again = await signedIn('dr_2', { at: new Date(Date.now() - 60_000) })
     await again.client.next((frame) => frame.op === 'msg' && frame.text === 'c')
     expect(again.client.messages().map((frame) => frame.text)).toEqual(['b', 'c'])
     again.client.ws.close()
@@ -293,6 +293,27 @@ describe('who may sign in as a patient', () => {
     again.send(frame)
     expect(await again.next((f) => f.op === 'login')).toEqual({ op: 'login', ok: false, reason: 'login used' })
     first.ws.close()
+  })
+
+  it('a patient who signs out keeps no socket: it closes, what comes waits, and the resume is refused', async () => {
+    const cookie = await sessionOf('pa_1')
+    const patient = new Client({ cookie })
+    await patient.opened()
+    patient.send(loginFrame('pa_1'))
+    const { resume } = await patient.next((frame) => frame.op === 'login')
+    await fetch(`${server.url}web/api/Patient/action/LoginOut`, { headers: { cookie } })
+    const doctor = await signedIn('dr_1')
+    await sendAndWait(doctor.client, { seq: 1, to: 'pa_1', text: 'after the sign-out' })
+    expect(await patient.closed).toBe(1008)
+    expect(patient.messages()).toEqual([])
+    const again = new Client({ cookie })
+    await again.opened()
+    again.send({ op: 'resume', key: resume })
+    expect(await again.next((frame) => frame.op === 'resumed')).toMatchObject({ ok: false })
+    const back = await signedIn('pa_1', { at: new Date(Date.now() - 60_000) })
+    expect(await back.client.next((frame) => frame.op === 'msg')).toMatchObject({ text: 'after the sign-out' })
+    back.client.ws.close()
+    doctor.client.ws.close()
   })
 
   it('a resume key serves only its own patient', async () => {

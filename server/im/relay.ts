@@ -7,8 +7,9 @@
  *   id + user name + timestamp + token (any letter case). The answer is a random sign-in token and
  *   a resume key of the connection's own.
  * - A patient ("pa_" + id) signs in, and resumes, only on a socket whose upgrade request carries a
- *   session of that patient (the phone's own cookie); a socket opened by a page of another origin
- *   is refused at the upgrade. A doctor needs no session (the developer panel plays one).
+ *   session of that patient (the phone's own cookie), and keeps the socket only while that session
+ *   lasts; a socket opened by a page of another origin is refused at the upgrade. A doctor needs no
+ *   session (the developer panel plays one).
  * - A login frame is taken once. The same frame again on a socket of the same patient session (the
  *   client repeats it after a dropped connection) is answered as the first; any other repeat is
  *   refused. A resume key serves only its own user.
@@ -107,6 +108,8 @@ interface Session {
   lastClientSeq: number
   /** When a socket of this session last closed or opened. */
   lastSeen: number
+  /** What the upgrade request of the session's socket carried. */
+  connection: Connection
 }
 
 interface Mailbox {
@@ -310,8 +313,11 @@ export class Relay {
     mailbox.queue.push(entry)
     mailbox.bytes += textBytes
     this.keptBytes += textBytes + fileBytes
-    const receiver = this.sessions.get(to)?.socket
-    if (receiver) this.deliver(receiver, entry)
+    const receiver = this.sessions.get(to)
+    if (receiver?.socket) {
+      if (this.mayAct(to, receiver.connection)) this.deliver(receiver.socket, entry)
+      else receiver.socket.close(1008, 'session ended')
+    }
     return null
   }
 
@@ -403,6 +409,12 @@ export class Relay {
         if (session) clearTimeout(signInTimer)
         return
       }
+      // A patient who signed out (or whose session ended) keeps no socket.
+      if (!this.mayAct(session.userName, connection)) {
+        this.options.log(`im: ${session.userName} has no session any more; the socket was closed`)
+        ws.close(1008, 'session ended')
+        return
+      }
       if (frame.op === 'send') this.send(session, frame, reply)
       else if (frame.op === 'ack') this.acknowledge(session.userName, frame.seq)
     }
@@ -463,9 +475,10 @@ export class Relay {
   }
 
   /** The socket becomes the session's: an earlier socket of the session is closed; what waits is delivered. */
-  private takeOver(session: Session, ws: WebSocket): void {
+  private takeOver(session: Session, ws: WebSocket, connection: Connection): void {
     const old = session.socket
     session.socket = ws
+    session.connection = connection
     session.lastSeen = this.now()
     if (old && old !== ws) old.close()
   }
@@ -487,7 +500,7 @@ export class Relay {
       // The client's own repeat after a dropped connection: the same answer, on the same session.
       const repeat = patientNumber(userName) !== null && used.sessionId === connection.sessionId && this.sessions.get(userName) === used.session
       if (!repeat) return refuse('login used')
-      this.takeOver(used.session, ws)
+      this.takeOver(used.session, ws, connection)
       this.options.log(`im: ${userName} signed in again`)
       reply({ op: 'login', ok: true, token: used.token, resume: used.session.resumeKey })
       for (const entry of this.mailbox(userName).queue) this.deliver(ws, entry)
@@ -498,7 +511,7 @@ export class Relay {
       this.byResume.delete(previous.resumeKey)
       previous.socket?.close()
     }
-    const session: Session = { userName, resumeKey: random(24), socket: ws, lastClientSeq: 0, lastSeen: this.now() }
+    const session: Session = { userName, resumeKey: random(24), socket: ws, lastClientSeq: 0, lastSeen: this.now(), connection }
     const token = random(16)
     this.sessions.set(userName, session)
     this.byResume.set(session.resumeKey, session)
@@ -517,7 +530,7 @@ export class Relay {
       ws.close()
       return null
     }
-    this.takeOver(session, ws)
+    this.takeOver(session, ws, connection)
     this.options.log(`im: ${session.userName} resumed`)
     reply({ op: 'resumed', ok: true, sent: session.lastClientSeq })
     for (const entry of this.mailbox(session.userName).queue) this.deliver(ws, entry)
