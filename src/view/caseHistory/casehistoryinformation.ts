@@ -5,14 +5,11 @@
  * part empty (the request frame has shown its toast).
  */
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import { cache } from '@/common/cache'
 import { textOf } from '@/common/encoding'
 import { describeError } from '@/common/errors'
 import { medicalService } from '@/common/services/medicalService'
-import { LocalStorageKeys } from '@/common/config'
-import { useDoctorCard } from '../outlinedoctor/doctorCard'
-import { isRecord, scalar } from './recordDetail'
+import { isRecord, scalar, useRecordDetail } from './recordDetail'
 
 export const service = medicalService
 
@@ -48,9 +45,7 @@ function prescriptionId(reply: unknown): number | string | null {
 }
 
 export function useCaseHistoryDetail() {
-  const extras = platform.windows.self().extras
-  const { doctorInfo, bindDr } = useDoctorCard()
-  const DrPhotoKey = LocalStorageKeys.DrPhotoKey
+  const { extras, doctorInfo, bindDr } = useRecordDetail()
   const medicalInfo = reactive({ rcd_result: '', remark: '' })
   const state = reactive({ alllergic_his: '' })
   const druglist = reactive<DrugUseRow[]>([])
@@ -79,5 +74,5 @@ export function useCaseHistoryDetail() {
     }
   }
 
-  return { doctorInfo, bindDr: () => bindDr(scalar(extras.drid)), medicalInfo, state, druglist, DrPhotoKey, bindMedical, drugTitle, dosageText }
+  return { doctorInfo, bindDr, medicalInfo, state, druglist, bindMedical, drugTitle, dosageText }
 }

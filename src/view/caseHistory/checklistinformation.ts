@@ -5,14 +5,11 @@
  * record comes, the rest when the sheet does.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
 import { localDateText } from '@/common/dates'
 import { textOf } from '@/common/encoding'
 import { describeError } from '@/common/errors'
 import { chkInfoService } from '@/common/services/chkInfoService'
-import { LocalStorageKeys } from '@/common/config'
-import { useDoctorCard } from '../outlinedoctor/doctorCard'
-import { isRecord, scalar } from './recordDetail'
+import { isRecord, scalar, useRecordDetail } from './recordDetail'
 
 export const service = { getChkInfo: (pkid: number | string) => chkInfoService.getChkInfoById(pkid) }
 
@@ -57,9 +54,7 @@ const KEPT_FIELDS = ['chk_type_id', 'createuser', 'checkuser', 'hospital_name'] 
 type ChkInfoField = (typeof SHOWN_FIELDS)[number] | (typeof KEPT_FIELDS)[number]
 
 export function useCheckSheetDetail() {
-  const extras = platform.windows.self().extras
-  const { doctorInfo, bindDr } = useDoctorCard()
-  const DrPhotoKey = LocalStorageKeys.DrPhotoKey
+  const { extras, doctorInfo, bindDr } = useRecordDetail()
   const chkInfo = reactive(Object.fromEntries([...SHOWN_FIELDS, ...KEPT_FIELDS].map((field) => [field, ''])) as Record<ChkInfoField, string>)
   const resultlist = shallowRef<ItemValue[]>([])
   const folded = ref(true)
@@ -87,5 +82,5 @@ export function useCheckSheetDetail() {
     }
   }
 
-  return { doctorInfo, bindDr: () => bindDr(scalar(extras.drid)), chkInfo, resultlist, shownRows, folded, createDate, reportDate, DrPhotoKey, load, dragList }
+  return { doctorInfo, bindDr, chkInfo, resultlist, shownRows, folded, createDate, reportDate, load, dragList }
 }
