@@ -12,11 +12,10 @@ import { ref, shallowReactive, shallowRef, triggerRef } from 'vue'
 import { platform, type Json, type Unsubscribe } from '@/platform'
 import { clock12, localDateText } from '@/common/dates'
 import { describeError, tolerant } from '@/common/errors'
-import { entry, leave } from '@/common/guard'
 import { isCode } from '@/common/pagedList'
 import { get, postForm } from '@/common/request'
+import { deleteRow as deleteListRow, writeSwitch } from '@/common/switchList'
 import { showWaiting } from '@/common/waiting'
-import { alertRefusal, writeResult } from '@/common/writeResult'
 import type { ParamRecord, Params, Scalar } from '@/common/encoding'
 
 // ---------------------------------------------------------------- records and forms
@@ -127,9 +126,7 @@ export const service = {
 
 export const RELOAD_EVENT = 'reflesh'
 export const EMPTY_TEXT = '暂无用随访醒数据'
-export const UPDATE_FAILED = '修改失败'
-export const DELETE_FAILED = '删除失败'
-export const DELETED_TOAST = '删除成功'
+export { UPDATE_FAILED, DELETE_FAILED, DELETED_TOAST } from '@/common/switchList'
 export const REVISIT_EDITOR = { url: 'addcheckagain', id: 'addcheckagain' } as const
 export const RECHECK_EDITOR = { url: 'addcheckitem', id: 'addcheckitem' } as const
 
@@ -216,31 +213,17 @@ export function useRecheckList() {
     return reloading
   }
 
-  /** Shows a POST's refusal under its title; a request that failed in transport shows nothing. */
-  async function posted(what: string, title: string, send: () => Promise<unknown>): Promise<boolean> {
-    let reply: unknown
-    try {
-      reply = await send()
-    } catch (error) {
-      console.warn(`${what} not answered: ${describeError(error)}`)
-      return false
-    }
-    const result = writeResult(reply)
-    if (!result.ok) alertRefusal(title, result.message)
-    return result.ok
-  }
-
   /** The master switch, toggled by the patient. */
   function toggleMaster(on: boolean): Promise<boolean> {
     alarmInfo.open_status = on ? 1 : 0
-    return posted('follow-up master switch', UPDATE_FAILED, () => service.updateAlarmInfo({ ...alarmInfo }))
+    return writeSwitch('follow-up master switch', () => service.updateAlarmInfo({ ...alarmInfo }))
   }
 
   /** A row's switch, toggled by the patient: the row greys or ungreys at once. */
   function toggleRow(row: RecheckShown, on: boolean): Promise<boolean> {
     row.model.open_status = on ? 1 : 0
     triggerRef(recheckList)
-    return posted('follow-up reminder switch', UPDATE_FAILED, () => service.updateRecheckInfo(row.model))
+    return writeSwitch('follow-up reminder switch', () => service.updateRecheckInfo(row.model))
   }
 
   function toggleEditing(): void {
@@ -260,19 +243,12 @@ export function useRecheckList() {
 
   /** A row's delete icon: guarded, no question asked; the row goes once the backend agrees. */
   async function deleteRow(row: RecheckShown): Promise<void> {
-    if (!entry(row)) return
-    let deleted: boolean
-    try {
-      deleted = await posted('follow-up reminder delete', DELETE_FAILED, () => service.deleteRecheckInfo(row.model.pkid))
-    } finally {
-      leave(row)
-    }
-    if (!deleted) return
-    void platform.dialogs.toast({ message: DELETED_TOAST })
-    // A reload since the tap has put other rows in place: nothing of them goes.
-    if (!recheckList.value.includes(row)) return
-    recheckList.value = recheckList.value.filter((shown) => shown !== row)
-    if (recheckList.value.length === 0) view.value = 'empty'
+    await deleteListRow('follow-up reminder delete', row, () => service.deleteRecheckInfo(row.model.pkid), () => {
+      // A reload since the tap has put other rows in place: nothing of them goes.
+      if (!recheckList.value.includes(row)) return
+      recheckList.value = recheckList.value.filter((shown) => shown !== row)
+      if (recheckList.value.length === 0) view.value = 'empty'
+    })
   }
 
   function openChooser(): void {

@@ -19,6 +19,7 @@ import { describeError } from '@/common/errors'
 import { entry, leave } from '@/common/guard'
 import { get, postForm } from '@/common/request'
 import { LIST_TEXTS } from '@/common/pagedList'
+import { deleteRow, writeSwitch } from '@/common/switchList'
 import { showWaiting } from '@/common/waiting'
 import { alertRefusal, writeResult } from '@/common/writeResult'
 import { alterModel, EDITOR_PAGE, RELOAD_EVENT, updateAlterInfo, type AlterModel, type UseAlterRecord } from './alarms'
@@ -65,8 +66,7 @@ function scalar(value: Json | undefined): Value {
 
 /** The unit that quick-added alarms get. */
 export const QUICK_UNIT = '片/粒'
-export const UPDATE_FAILED_TITLE = '修改失败'
-export const DELETE_FAILED_TITLE = '删除失败'
+export { UPDATE_FAILED as UPDATE_FAILED_TITLE, DELETE_FAILED as DELETE_FAILED_TITLE } from '@/common/switchList'
 export const ADD_FAILED_TITLE = '添加失败'
 export const QUICK_ADD_EVENT = 'showQuickAdd'
 export const EDIT_COLOURS = { off: 'var(--calvira-primary)', on: 'var(--calvira-danger)' } as const
@@ -199,32 +199,19 @@ export function useAlarmList() {
     view.refreshing = false
   }
 
-  /** A write of a switch: refusals in an alert; the switch stays where the patient put it. */
-  async function postSwitch(what: string, send: () => Promise<unknown>): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await send()
-    } catch (error) {
-      console.warn(`${what} not saved: ${describeError(error)}`)
-      return
-    }
-    const result = writeResult(reply)
-    if (!result.ok) alertRefusal(UPDATE_FAILED_TITLE, result.message)
-  }
-
-  function toggleMaster(on: boolean): Promise<void> {
+  function toggleMaster(on: boolean): Promise<boolean> {
     alarmInfo.open_status = on ? 1 : 0
-    return postSwitch('master switch', () => requests.updateAlarmInfo(toRaw(alarmInfo)))
+    return writeSwitch('master switch', () => requests.updateAlarmInfo(toRaw(alarmInfo)))
   }
 
-  function toggleNight(): Promise<void> {
+  function toggleNight(): Promise<boolean> {
     alarmInfo.night_status = !flagOn(alarmInfo.night_status)
-    return postSwitch('night switch', () => requests.updateAlarmInfo(toRaw(alarmInfo)))
+    return writeSwitch('night switch', () => requests.updateAlarmInfo(toRaw(alarmInfo)))
   }
 
-  function toggleRow(row: AlterModel, on: boolean): Promise<void> {
+  function toggleRow(row: AlterModel, on: boolean): Promise<boolean> {
     row.open_status = on ? 1 : 0
-    return postSwitch('alarm switch', () => requests.updateAlterInfo(toRaw(row)))
+    return writeSwitch('alarm switch', () => requests.updateAlterInfo(toRaw(row)))
   }
 
   function toggleEditing(): void {
@@ -249,24 +236,10 @@ export function useAlarmList() {
   /** The delete icon: at once, without a question; one request at a time per row. */
   async function remove(row: AlterModel): Promise<void> {
     const raw = toRaw(row)
-    if (!entry(raw)) return
-    let reply: unknown
-    try {
-      reply = await requests.deleteAlterInfo(raw.pkid)
-    } catch (error) {
-      console.warn(`alarm not deleted: ${describeError(error)}`)
-      return
-    } finally {
-      leave(raw)
-    }
-    const result = writeResult(reply)
-    if (!result.ok) {
-      alertRefusal(DELETE_FAILED_TITLE, result.message)
-      return
-    }
-    void platform.dialogs.toast({ message: '删除成功' })
-    alterList.value = alterList.value.filter((candidate) => toRaw(candidate) !== raw)
-    if (alterList.value.length === 0) showRows(false)
+    await deleteRow('alarm delete', raw, () => requests.deleteAlterInfo(raw.pkid), () => {
+      alterList.value = alterList.value.filter((candidate) => toRaw(candidate) !== raw)
+      if (alterList.value.length === 0) showRows(false)
+    })
   }
 
   function toggleQuickAdd(): void {
