@@ -23,6 +23,7 @@ import { sess, type DrInfo } from '@/common/sess'
 import { positiveId } from '@/common/storedLookup'
 import { codeNumber, imHelper, msgCode, msgType, type ChatMessage } from '@/common/services/imHelper'
 import { imService } from '@/common/services/imService'
+import { medicalService } from '@/common/services/medicalService'
 
 // ---------------------------------------------------------------- requests
 
@@ -44,11 +45,9 @@ export interface Recipe {
   druguselist?: DrugUseRow[] | null
 }
 
+/** The latest prescription; its case history and the allergy history come from the medical service. */
 export const requests = {
   getRecipeList: (patientId: string) => get<Recipe | null>('Recipelist/action/GetLatestInfo', { patient_id: patientId }),
-  getMedicalInfo: (rcdid: number | string) => get<{ rcd_result?: string; remark?: string } | null>('MedicalRcd/action/Get', { rcdid }),
-  getAlllergicHis: (patientId: string, recipeId: number | string) =>
-    get<string | null>('Recipelist/action/GetPatientAlllergicHis', { patientid: patientId, recipeid: recipeId }),
 }
 
 // ---------------------------------------------------------------- texts and rules
@@ -297,11 +296,12 @@ export function useOnlineDiagnose() {
         doctorInfo.hospital_name = textOf(info.hospital_name)
       })
     }
-    const medical = requests.getMedicalInfo(recipe.medical_rcd_id ?? '').then((info) => {
+    const medical = medicalService.getMedicalInfo(recipe.medical_rcd_id ?? '').then((reply) => {
+      const info = reply as { rcd_result?: unknown; remark?: unknown } | null | undefined
       medicalInfo.rcd_result = textOf(info?.rcd_result)
       medicalInfo.remark = textOf(info?.remark)
     })
-    const allergyRequest = requests.getAlllergicHis(pkid as string, recipe.pkid).then((text) => {
+    const allergyRequest = medicalService.getAlllergicHis(pkid as string, recipe.pkid).then((text) => {
       if (text !== null && text !== undefined) allergy.alllergic_his = textOf(text)
     })
     await Promise.allSettled([medical, allergyRequest])
