@@ -3,7 +3,8 @@
  * offer at 66.60 yuan with a coupon of 6.60 and a wallet balance of 0.10 (amounts where adding in
  * floating point goes wrong), an invoice with a province and a city, a wrong password and the
  * right one, WeChat Pay with a double tap on "付款"; then an extra number of an offline day through
- * Alipay, cancelled once on the sheet; and an order past its 15 minutes that cannot be paid.
+ * Alipay, cancelled once on the sheet; a paid online visit that "我的预约" lists and whose chat opens on
+ * the booked day; and an order past its 15 minutes that cannot be paid.
  *
  * The figure: sequential round trips from opening the order page to a working "付款", and from the
  * tap on "付款" to the channel's sheet.
@@ -11,6 +12,7 @@
 import type { Request } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { PhoneDriver } from './phone'
+import { pullDown, pullUpToEnd } from './gestures'
 import { closed, DEMO, shown, signInWithPassword, type Probe } from './road'
 
 const WRONG_PASSWORD = 'wrong-Pass-77'
@@ -177,6 +179,54 @@ test('booking: an online offer paid with coupon, wallet and WeChat Pay, then an 
     expect(phone.console.join('\n')).not.toContain(secret)
     expect(standIn.log.join('\n')).not.toContain(secret)
   }
+})
+
+test('book, pay, find it in "我的预约" and enter the chat on the booked day', async ({ phone }) => {
+  await signInWithPassword(phone)
+  const visits = await shown(phone, '_visitList')
+  // 王建国's afternoon online visit of today: no one is in its queue yet.
+  await visits.locator('[data-test="row"]', { hasText: '王建国' }).filter({ hasText: '在线咨询' }).nth(1).click()
+  const booking = await shown(phone, 'onlineConsulting')
+  await expect(booking.locator('[data-test="visit-time"]')).toHaveText('14:00-17:30')
+  await booking.locator('[data-test="sign-up"]').dblclick()
+  const order = await shown(phone, 'firmorder')
+  await expect(order.locator('[data-test="service"]')).toHaveText('文字语音')
+  await expect(order.locator('[data-test="pay"]')).not.toHaveClass(/greyed/)
+  await order.locator('[data-test="pay"]').click()
+  await phone.dialog('actionsheet').getByRole('button', { name: '支付', exact: true }).click()
+  const paid = phone.dialog('alert').filter({ hasText: '支付成功！' })
+  await paid.waitFor()
+  await paid.getByRole('button').click()
+  await shown(phone, 'mybilldocter')
+  await phone.back()
+  await closed(phone, 'mybilldocter')
+  await phone.back()
+  await closed(phone, 'onlineConsulting')
+
+  // "我的预约" shows the new booking after a pull-down, beside the morning one: first in line, today.
+  const clinic = await shown(phone, 'onlineclinic')
+  await clinic.locator('[data-test="segment-_myBookings"]').click()
+  const mine = await shown(phone, '_myBookings')
+  const handle = (await phone.windows()).filter((w) => w.id === '_myBookings').at(-1)!.handle
+  const today = await mine.evaluate(() => {
+    const now = new Date()
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  })
+  const todaysWithHim = mine.locator('[data-test="row"]', { hasText: '王建国' }).filter({ hasText: today })
+  await pullDown(phone, handle)
+  await expect(mine.locator('.van-list__finished-text')).toHaveCount(0)
+  await pullUpToEnd(mine)
+  await expect(todaysWithHim).toHaveCount(2)
+  const booked = todaysWithHim.last()
+  await expect(booked.locator('[data-test="badge"]')).toHaveText('第1位')
+  await expect(booked.locator('[data-test="label"]')).toHaveText(['语音文字'])
+  await phone.page.screenshot({ path: test.info().outputPath('my-bookings.png') })
+
+  // A tap on it enters the chat room of that visit.
+  await booked.click()
+  const chat = await shown(phone, 'onlineDiagnose')
+  await expect(chat.locator('[data-test="notice-text"]')).toContainText('14:00-17:30')
+  await phone.page.screenshot({ path: test.info().outputPath('chat.png') })
 })
 
 test.describe('an order past its 15 minutes', () => {

@@ -318,6 +318,17 @@ export interface Booking {
   queue_served: number
 }
 
+/** The visit an order takes a place of: once the order is paid, the patient's booking of it. */
+export interface BookedVisit {
+  drid: number
+  /** 1 online, 2 offline (extra numbers). */
+  visit_type: number
+  /** The online offer's service type; 0 for an offline visit. */
+  service_type: number
+  visit_date: string
+  visit_time: string
+}
+
 /** An order of a patient (the Order record of the web API), amounts in yuan. */
 export interface Order {
   pkid: number

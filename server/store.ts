@@ -8,6 +8,7 @@ import type {
   AreaItem,
   Assessment,
   BankCard,
+  BookedVisit,
   Booking,
   ChkDemo,
   ChkInfo,
@@ -97,7 +98,7 @@ const ID_ROWS = {
 } as const satisfies Record<string, keyof Store>
 
 /** Kinds of record the store numbers: the lists above, the wallets' bills and the left messages' photos. */
-export type IdKind = keyof typeof ID_ROWS | 'bill' | 'messagePhoto'
+export type IdKind = keyof typeof ID_ROWS | 'bill' | 'messagePhoto' | 'booking'
 
 function areaItem({ pkid, name, name_jc }: AreaItem): AreaItem {
   return { pkid, name, name_jc }
@@ -132,6 +133,8 @@ export class Store {
   visits: Visit[] = []
   bookings: Booking[] = []
   orders: Order[] = []
+  /** The visit each order of a booking page takes a place of, by order id (not part of the order's record). */
+  orderVisits = new Map<number, BookedVisit>()
   /** Refund requests and complaints about orders. */
   appeals: Appeal[] = []
   coupons: Coupon[] = []
@@ -204,6 +207,7 @@ export class Store {
     this.visits = [...seedVisits(today, doctorIds), ...seedScheduleOnly(today, doctorIds)]
     this.bookings = seedBookings(today)
     this.orders = [...seedOrders(today), ...seedRatedOrders(this.assessments)]
+    this.orderVisits = new Map()
     this.appeals = seedAppeals(today)
     this.coupons = seedCoupons(today)
     this.invoices = []
@@ -253,6 +257,8 @@ export class Store {
   private *idsOf(kind: IdKind): Iterable<number> {
     if (kind === 'bill') {
       for (const ledger of this.ledgers) for (const bill of ledger.bills) yield bill.pkid
+    } else if (kind === 'booking') {
+      for (const booking of this.bookings) yield booking.pre_id
     } else if (kind === 'messagePhoto') {
       for (const message of this.messages) for (const photo of message.photos) yield Number(photo.pkid) || 0
     } else {

@@ -72,11 +72,13 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
     },
   },
 
-  /** The patient's bookings, newest visit date first. */
+  /** The patient's bookings, newest visit date first (of one date, the older booking first). */
   'VmAllVisit/GetMyBookingList': {
     access: 'read',
     run({ store, patient, params }) {
-      const own = store.bookings.filter((booking) => booking.patient_id === patient.pkid)
+      const own = store.bookings
+        .filter((booking) => booking.patient_id === patient.pkid)
+        .sort((a, b) => b.visit_date.localeCompare(a.visit_date) || a.pre_id - b.pre_id)
       return page(inDateRange(own, params), params).map((booking) => bookingRow(store, booking))
     },
   },
@@ -91,17 +93,20 @@ export const firstTabEndpoints: Record<string, Endpoint> = {
       const drid = whole(params, 'drid')
       const day = dayOf(text(params, 'pre_date'))
       const slot = text(params, 'pre_time')
-      const booking = store.bookings.find(
+      const sort = whole(params, 'sort')
+      // The patient may hold two places of one visit time (two paid orders): `sort` tells them apart.
+      const matching = store.bookings.filter(
         (candidate) =>
           candidate.patient_id === patient.pkid &&
           candidate.drid === drid &&
           dayOf(candidate.visit_date) === day &&
           candidate.visit_time === slot,
       )
+      const booking = matching.find((candidate) => candidate.rank === sort) ?? matching[0]
       if (!booking) return refuse(ENTER_NOT_FOUND)
       if (booking.visit_type !== 1 || ![1, 2].includes(booking.service_type)) return refuse(ENTER_NO_WAITING_ROOM)
       if (day !== dayText()) return refuse(ENTER_NOT_TODAY)
-      if (whole(params, 'sort') !== booking.rank) return refuse(ENTER_WRONG_PLACE)
+      if (sort !== booking.rank) return refuse(ENTER_WRONG_PLACE)
       const ahead = booking.rank - 1 - booking.queue_served
       if (ahead > 0) return refuse(`您前面还有${ahead}位患者，请稍候`)
       return ok()

@@ -4,6 +4,7 @@ import { OTHER, useTestApp } from '../testApp'
 import { localTimeText } from '../fixtures/orders'
 import { instantOfText, useClock } from '../clock'
 import { ORDER_EXPIRED } from './payments'
+import { dayText, TIME_SLOTS } from '../fixtures/firsttab'
 import { INVOICE_EXISTS, INVOICE_NOT_FOUND, INVOICE_ORDER_CLOSED, INVOICE_ORDER_UNPAID, PLACES_FULL } from './orders'
 
 const { app, signIn, get, postForm } = await useTestApp()
@@ -74,6 +75,50 @@ describe('creating orders', () => {
     const other = await signIn(OTHER)
     expect((await get('/web/api/Order/action/GetInfoById', other, { pkid: 1001 })).statusCode).toBe(403)
     expect((await get('/web/api/Order/action/GetInfoById', other, { pkid: 2001 })).json()).toMatchObject({ pkid: 2001 })
+  })
+})
+
+describe('a paid order is the patient\'s booking of its visit', () => {
+  const BOOKINGS = '/web/api/VmAllVisit/action/GetMyBookingList'
+  const todays = (drid: number, slot: string, type: number) =>
+    app.store.visits.find((visit) => visit.drid === drid && visit.visit_type === type && visit.visit_time === slot && visit.visit_date.startsWith(dayText()) && !visit.schedule_only)!
+
+  /** Books the visit (its text-and-voice offer when online), pays the order from the wallet unless told not to, and gives the bookings of that visit, newest last. */
+  async function bookAndPay(cookie: string, visit: ReturnType<typeof todays>, pay = true) {
+    const created = visit.offers
+      ? (await postForm('Order/action/CreateVisitOrder', cookie, { '': visit.offers[0]!.pkid })).json()
+      : (await postForm('Order/action/CreateAddVisitOrder', cookie, { '': visit.visit_id })).json()
+    const pkid = Number(created.Extend1)
+    const order = app.store.orders.find((candidate) => candidate.pkid === pkid)!
+    if (pay) expect((await postForm('Order/action/PayOrderForPa', cookie, { pkid, coupons_detail_id: '', account_money: order.service_money })).json()).toMatchObject({ bSuccess: true })
+    const rows = (await get(BOOKINGS, cookie, { pageindex: 0, pagesize: 0, visit_date1: '', visit_date2: '' })).json() as Record<string, unknown>[]
+    return rows
+      .filter((row) => row.drid === visit.drid && row.visit_date === visit.visit_date && row.visit_time === visit.visit_time && row.visit_type === visit.visit_type)
+      .sort((a, b) => Number(a.pre_id) - Number(b.pre_id))
+  }
+
+  const enter = (cookie: string, row: Record<string, unknown>) =>
+    postForm('PreVisitWait/action/ReadyEnter', cookie, { sort: String(row.rank), drid: String(row.drid), pre_date: String(row.visit_date), pre_time: String(row.visit_time) })
+
+  it.each<[string, string, number, string | true]>([
+    ['an online visit no one has booked: first in line, let in at once', TIME_SLOTS[1], 1, true],
+    ['an online visit the patient booked before: behind that booking, asked to wait', TIME_SLOTS[0], 2, '您前面还有1位患者，请稍候'],
+  ])('%s', async (_case, slot, rank, enters) => {
+    const cookie = await signIn()
+    const visit = todays(1, slot, 1)
+    const before = (await bookAndPay(cookie, visit, false)).length
+    const rows = await bookAndPay(cookie, visit)
+    expect(rows).toHaveLength(before + 1)
+    const booked = rows.at(-1)!
+    expect(booked).toMatchObject({ rank, service_type: 1, visit_type: 1, dr_name: app.store.doctor(1)!.name, visit_date: visit.visit_date, visit_time: slot })
+    expect((await enter(cookie, booked)).json()).toEqual(enters === true ? { bSuccess: true, Message: '' } : { bSuccess: false, Message: enters })
+  })
+
+  it('books an extra number of an offline visit once paid, and nothing for an order not paid', async () => {
+    const cookie = await signIn()
+    const offline = app.store.visits.find((visit) => visit.visit_type === 2 && !visit.schedule_only && visit.drid === 1 && visit.visitCount! < visit.allow_num!)!
+    expect(await bookAndPay(cookie, offline, false)).toEqual([])
+    expect(await bookAndPay(cookie, offline)).toEqual([expect.objectContaining({ visit_type: 2, service_type: 0, rank: 1, pre_id: expect.any(Number) })])
   })
 })
 

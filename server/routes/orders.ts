@@ -6,7 +6,8 @@
  *   visits in the date range.
  * - `Order/action/CreateVisitOrder`, `Order/action/CreateAddVisitOrder` (body "=" and the offer's
  *   or visit's id): take one place and create an unpaid order; `Extend1` the order id, `Extend2`
- *   the service type of an online offer, both as text; a full one is refused.
+ *   the service type of an online offer, both as text; a full one is refused. The order remembers
+ *   its visit: once paid, it is the patient's booking of that visit (see `settle` in payments.ts).
  * - `Order/action/GetInfoById` {pkid}: one of the patient's own orders.
  * - `CouponsDetail/action/GetListForPa`: the patient's unused coupons valid today.
  * - `PatientInvoice/action/GetPatientInvoice` {orderid}, `CreatePatientInvoice` (new with
@@ -139,6 +140,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
     if (offer.visitCount >= offer.allow_num) return refuse(PLACES_FULL)
     offer.visitCount++
     const order = newOrder(store, patient.pkid, { drid: visit.drid, service_type: 2, visittype: offer.service_type, service_money: offer.service_money })
+    store.orderVisits.set(order.pkid, { drid: visit.drid, visit_type: 1, service_type: offer.service_type, visit_date: visit.visit_date, visit_time: visit.visit_time })
     return ok({ Extend1: String(order.pkid), Extend2: String(offer.service_type) })
   }),
 
@@ -149,6 +151,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
     if ((visit.visitCount ?? 0) >= (visit.allow_num ?? 0)) return refuse(PLACES_FULL)
     visit.visitCount = (visit.visitCount ?? 0) + 1
     const order = newOrder(store, patient.pkid, { drid: visit.drid, service_type: 1, visittype: 0, service_money: visit.service_money ?? 0 })
+    store.orderVisits.set(order.pkid, { drid: visit.drid, visit_type: 2, service_type: 0, visit_date: visit.visit_date, visit_time: visit.visit_time })
     return ok({ Extend1: String(order.pkid), Extend2: '' })
   }),
 

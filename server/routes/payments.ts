@@ -9,6 +9,7 @@
  *   through. It checks the statement (the WeChat `sign` against the merchant key, the Alipay order
  *   text against the one issued) and marks the order paid. Answers 200 {paid: true}, or 400
  *   {paid: false, message}.
+ * A paid order becomes the patient's booking of the visit it was made for (`settle`).
  *
  * The WeChat Pay signature follows the App payment form with sign type HMAC-SHA256: the fields
  * appid, noncestr, package, partnerid, prepayid and timestamp as "name=value" in name order joined
@@ -22,7 +23,8 @@ import { dayText } from '../fixtures/firsttab'
 import { instantOfText, now as clockNow } from '../clock'
 import { id, ok, refuse, sameText, text, write, NOT_YOURS, ORDER_NOT_FOUND, type Endpoint } from '../handlers'
 import { fenOf, ledgerOf, payFromWallet } from '../ledger'
-import type { IssuedPayment, Order, Patient } from '../model'
+import type { Booking, IssuedPayment, Order, Patient } from '../model'
+import { dayOf } from './firsttab'
 import { refuseWith, TEXT_TYPE, type PatientRouteDeps } from '../replies'
 import type { Store } from '../store'
 
@@ -110,7 +112,10 @@ export function planPayment(store: Store, patientId: number, orderid: unknown, c
   return { ok: true, plan: { order, couponId, accountFen, leftFen: dueFen - accountFen } }
 }
 
-/** Marks the order paid with its coupon, and takes the wallet part from the patient's ledger. */
+/**
+ * Marks the order paid with its coupon, takes the wallet part from the patient's ledger, and makes
+ * the order the patient's booking of its visit.
+ */
 export function settle(store: Store, plan: PaymentPlan): void {
   const { order, couponId, accountFen } = plan
   order.pay_status = 1
@@ -119,6 +124,34 @@ export function settle(store: Store, plan: PaymentPlan): void {
   const coupon = store.coupons.find((candidate) => candidate.pkid === couponId)
   if (coupon) coupon.used = true
   payFromWallet(store, order, accountFen)
+  bookVisit(store, order)
+}
+
+/**
+ * A paid order's booking: the visit's doctor, day and time, the order's service, and the place
+ * behind the bookings already in that doctor's queue of the day and time (the first tab's bookings
+ * and waiting-room check read it). An order of no visit (a seeded one) books nothing.
+ */
+export function bookVisit(store: Store, order: Order): Booking | null {
+  const visit = store.orderVisits.get(order.pkid)
+  if (!visit) return null
+  const day = dayOf(visit.visit_date)
+  const queue = store.bookings.filter(
+    (booking) => booking.drid === visit.drid && booking.visit_type === visit.visit_type && dayOf(booking.visit_date) === day && booking.visit_time === visit.visit_time,
+  )
+  const booking: Booking = {
+    pre_id: store.nextId('booking'),
+    patient_id: order.patient_id,
+    drid: visit.drid,
+    rank: Math.max(0, ...queue.map((ahead) => ahead.rank)) + 1,
+    visit_type: visit.visit_type,
+    service_type: visit.service_type,
+    visit_date: visit.visit_date,
+    visit_time: visit.visit_time,
+    queue_served: Math.max(0, ...queue.map((ahead) => ahead.queue_served)),
+  }
+  store.bookings.push(booking)
+  return booking
 }
 
 export interface PaymentSettings {
