@@ -40,6 +40,7 @@ test('medication alarms: quick add, switches over a pull-down, a change on the w
   await expect(list.frame.locator('[data-test="master"]')).toBeHidden()
   const quickAdd = parent.frame.locator('[data-test="header-right"]')
   await expect(quickAdd).toHaveText('快速添加')
+  await checkReadable(phone)
 
   // The quick add: the latest prescription's three drugs, one alarm each.
   await quickAdd.click()

@@ -1,7 +1,8 @@
 /**
  * Every paged list of the app while it holds no row: its window opened with every list request
  * answered by an empty page, and read by the accessibility check while the empty list shows (a
- * feed without articles is not readable).
+ * feed without articles is not readable). And a list while it loads its next page: only articles
+ * may stand in a feed, also then.
  */
 import type { Frame } from '@playwright/test'
 import type { Extras } from '../src/platform/definitions'
@@ -59,3 +60,20 @@ for (const { name, url, id, list, extras } of LISTS) {
     await closed(phone, id)
   })
 }
+
+test('a list is readable while it loads its next page', async ({ signedIn: { phone, launch }, checkReadable }) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await phone.context.route('**/web/api/PatientAccount/action/GetPatientAccountList**', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('pageindex') !== '1') await held
+    await route.continue()
+  })
+  await launch.evaluate(() => (window as unknown as Probe).__e2e.platform.windows.open({ url: '/view/center/mybill', id: 'mybill', animation: 'none', extras: {} as never }))
+  const bills = await shown(phone, '_mybill.html')
+  await expect(bills.locator('[data-test="row"]').first()).toBeVisible()
+  await expect(bills.locator('.van-list__loading')).toBeVisible()
+  await expect(bills.locator('[role="feed"]')).toHaveAttribute('aria-busy', 'true')
+  await checkReadable(phone)
+  release()
+  await expect(bills.locator('.van-list__loading')).toHaveCount(0)
+})

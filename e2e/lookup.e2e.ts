@@ -19,7 +19,7 @@ async function openLookupWindow(phone: PhoneDriver, launch: Frame): Promise<Fram
 
 const probe = (frame: Frame, name: string) => frame.locator(`[data-probe="${name}"]`)
 
-test('picks a province and a city, then a hospital of that city and a drug from the suggestions', async ({ signedIn: { phone, launch } }) => {
+test('picks a province and a city, then a hospital of that city and a drug from the suggestions', async ({ signedIn: { phone, launch }, checkReadable }) => {
   const frame = await openLookupWindow(phone, launch)
   const [provinces, cities] = [frame.locator('select').nth(0), frame.locator('select').nth(1)]
 
@@ -38,6 +38,8 @@ test('picks a province and a city, then a hospital of that city and a drug from 
   const hospitals = probe(frame, 'hospital-row').locator('li')
   await hospitals.first().waitFor()
   expect(await hospitals.allTextContents()).toEqual(['杭州市第一人民医院'])
+  // The suggestions, readable while they show.
+  await checkReadable(phone)
   expect(await probe(frame, 'hospital').textContent()).toBe('null 第一')
   await hospitals.first().click()
   expect((await probe(frame, 'hospital').textContent()) ?? '').toMatch(/^\d+ 杭州市第一人民医院$/)

@@ -53,8 +53,9 @@ describe('the picture viewer', () => {
     expect(index()).toBe(shownIndex)
   })
 
-  it('names its overlay, a button that closes it, and each picture by its place', async () => {
+  it('names itself, its overlay, a button that closes it, and each picture by its place', async () => {
     await opened({ pictures: ['_doc/photo/a.jpg', '_doc/photo/b.jpg'] })
+    expect(document.querySelector('.van-image-preview[role="dialog"]')?.getAttribute('aria-label')).toBe('图片')
     const overlay = document.querySelector('.van-image-preview__overlay')!
     expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
     expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('alt'))).toEqual(['图片 1/2', '图片 2/2'])

@@ -63,7 +63,7 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
       releaseBack()
       resolve()
     }
-    const viewer = showImagePreview(<ImagePreviewOptions & { overlayProps: typeof OVERLAY_PROPS }>{
+    const viewer = showImagePreview(<ImagePreviewOptions & { overlayProps: typeof OVERLAY_PROPS; 'aria-label': string }>{
       images,
       startPosition,
       closeOnClickImage: true,
@@ -71,6 +71,8 @@ export async function showPictures(options: PictureViewerOptions): Promise<void>
       closeOnPopstate: false,
       // Reaches the viewer's popup: the overlay closes the viewer on a tap, so it is a named button.
       overlayProps: OVERLAY_PROPS,
+      // Reaches the viewer's own dialog: named for screen readers.
+      'aria-label': '图片',
       onClose: () => {
         naming.disconnect()
         endShown = null
