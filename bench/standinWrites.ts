@@ -237,6 +237,7 @@ async function cheapReadsWhilePosting(base: URL, cookie: string, body: string) {
   let posts = 0
   let kept = 0
   const postTimes: number[] = []
+  const keptTimes: number[] = []
   const poster = (async () => {
     const until = performance.now() + POST_SECONDS * 1000
     while (performance.now() < until) {
@@ -244,7 +245,10 @@ async function cheapReadsWhilePosting(base: URL, cookie: string, body: string) {
       const reply = await send(base, 'POST', api('FileCheck/action/CreateListByPa'), cookie, body)
       postTimes.push(performance.now() - started)
       posts++
-      if (reply.body.includes('"bSuccess":true')) kept++
+      if (reply.body.includes('"bSuccess":true')) {
+        kept++
+        keptTimes.push(performance.now() - started)
+      }
     }
     posting = false
   })()
@@ -256,7 +260,7 @@ async function cheapReadsWhilePosting(base: URL, cookie: string, body: string) {
     times.push(performance.now() - started)
   }
   await poster
-  return { median: quantile(times, 0.5), worst: Math.max(...times), reads: times.length, posts, kept, postMedian: quantile(postTimes, 0.5) }
+  return { median: quantile(times, 0.5), worst: Math.max(...times), reads: times.length, posts, kept, postMedian: quantile(postTimes, 0.5), keptMedian: quantile(keptTimes, 0.5) }
 }
 
 async function reset(base: URL): Promise<void> {
@@ -288,7 +292,7 @@ try {
     const figures = await cheapReadsWhilePosting(child.base, cookie, body)
     rows.push([
       `cheap read beside submissions of ${count} rows, ${POST_SECONDS} s`,
-      `median ${ms(figures.median)}, worst ${ms(figures.worst)} (${figures.reads} reads; ${figures.posts} posts, ${figures.kept} kept, a post ${ms(figures.postMedian)} median)`,
+      `median ${ms(figures.median)}, worst ${ms(figures.worst)} (${figures.reads} reads; ${figures.posts} posts, ${figures.kept} kept; a post ${ms(figures.postMedian)}, a kept one ${figures.kept ? ms(figures.keptMedian) : '–'} median)`,
     ])
   }
   const width = Math.max(...rows.map(([name]) => name.length))
