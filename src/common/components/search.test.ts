@@ -419,6 +419,13 @@ describe('the field and the box', () => {
     expect(box.isVisible()).toBe(false)
     await input().trigger('keyup')
     expect(box.isVisible()).toBe(true)
+
+    // The back key closes the box and leaves the window; the next one is the window's again.
+    await phone.windows.pressBack()
+    await flushMicrotasks()
+    expect(box.isVisible()).toBe(false)
+    expect(phone.windows.calls.filter((call) => call.method === 'back')).toEqual([])
+    expect(phone.windows.hasBackHandler).toBe(false)
   })
 
   it('gives the department field no hint and the default classes', async () => {

@@ -19,13 +19,14 @@
  *   the same on every page (`search.css`): it lies under the field, over what follows.
  * - `placeholder` (not for `custSearch`), `textName`, `valueName`: as their names say.
  *
- * The suggestion box shows on a key release and hides when the field loses focus or a suggestion
- * is tapped. Every input event asks 500 ms later, with the text in the field at that moment; no timer or
+ * The suggestion box shows on a key release and hides when the field loses focus, a suggestion
+ * is tapped or the back key is pressed. Every input event asks 500 ms later, with the text in the field at that moment; no timer or
  * request is ever cancelled, so a burst of n keystrokes sends n queries. Replies are applied in
  * the order they arrive, except that a reply asked for a text that is no longer in the field (or
  * asked before a reset) is dropped: it would show suggestions for another text.
  */
 import { defineComponent, h, isRef, ref, unref, vShow, watch, withDirectives, type MaybeRef, type PropType } from 'vue'
+import { closeOnBackKey } from '../backKey'
 import { vClass } from '../directives'
 import type { Params, Scalar } from '../encoding'
 import { describeError } from '../errors'
@@ -150,6 +151,8 @@ export function defineSearch(member: SearchMember) {
       const fieldText = ref(props.searchText ?? '')
       const dataList = ref<SearchRow[]>([])
       const suggestVisible = ref(false)
+      // The back key closes the suggestion box first, as any box over the form, not the form's window.
+      closeOnBackKey(suggestVisible)
       /** Counts resets, so that a reply asked before one is recognised. */
       let resets = 0
 
