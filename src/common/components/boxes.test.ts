@@ -55,6 +55,16 @@ describe('the boxes of a page and the back key', () => {
     wrapper.unmount()
   })
 
+  it('names a popup\'s overlay, a button that closes the popup, without the page asking', async () => {
+    phone = useMemoryPlatform()
+    const wrapper = mount(Page, { attachTo: document.body })
+    await wrapper.find('.open-popup').trigger('click')
+    await flushMicrotasks()
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    wrapper.unmount()
+  })
+
   it('gives the default back once the boxes are gone, also when a box goes with its page while open', async () => {
     phone = useMemoryPlatform()
     const wrapper = mount(Page, { attachTo: document.body })
