@@ -13,9 +13,7 @@
  *
  * Prints one table; `BENCH_SECONDS` shortens phase 3 (default 20).
  */
-import { fork, type ChildProcess } from 'node:child_process'
-import { Agent, request as httpRequest } from 'node:http'
-import { resolve } from 'node:path'
+import { api, httpClient, mb, ms, quantile, signIn as signInWith, startChild, type Child, type Memory } from './standinClient'
 
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const CHEAP_READS = 200
@@ -27,85 +25,15 @@ const CODE_PARALLEL = 50
 const VISIT_CLIENTS = 200
 /** No single request may take longer than this; one that does counts as an error. */
 const REQUEST_TIMEOUT_MS = 10_000
-const DEMO = { loginname: '13800000000', loginpwd: '123456' }
+const DEMO_MOBILE = '13800000000'
 
-interface Reply {
-  status: number
-  body: string
-  cookie: string | undefined
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 512 })
-
-function get(base: URL, path: string, cookie?: string): Promise<Reply> {
-  return new Promise((resolvePromise, reject) => {
-    const target = new URL(path, base)
-    const req = httpRequest(
-      target,
-      { agent, method: 'GET', headers: cookie ? { cookie } : {}, timeout: REQUEST_TIMEOUT_MS },
-      (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => {
-          const setCookie = response.headers['set-cookie']?.[0]?.split(';')[0]
-          resolvePromise({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), cookie: setCookie })
-        })
-        response.on('error', reject)
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-function api(action: string, params: Record<string, string> = {}): string {
-  return `/web/api/${action}?${new URLSearchParams(params)}`
-}
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return Number.NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-}
-
-const ms = (n: number): string => `${n.toFixed(1)} ms`
-const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`
-
-// ---------------------------------------------------------------- the child
-
-interface Child {
-  base: URL
-  ask<T>(message: unknown): Promise<T>
-  stop(): void
-}
-
-function startChild(): Promise<Child> {
-  const child: ChildProcess = fork(resolve(import.meta.dirname, 'standinServer.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const next = <T>(): Promise<T> => new Promise((done) => child.once('message', (message) => done(message as T)))
-  return next<{ url: string }>().then(({ url }) => ({
-    base: new URL(url),
-    ask<T>(message: unknown) {
-      const answer = next<T>()
-      child.send(message as object)
-      return answer
-    },
-    stop: () => child.disconnect(),
-  }))
-}
-
-async function signIn(base: URL): Promise<string> {
-  const reply = await get(base, api('Patient/action/GetLogin', { ...DEMO, clientid: '', device_type: '0' }))
-  if (!reply.cookie || !reply.body.includes('"bSuccess":true')) throw new Error(`sign-in failed: ${reply.status} ${reply.body}`)
-  return reply.cookie
-}
+const { send, close } = httpClient({ maxSockets: 512, timeoutMs: REQUEST_TIMEOUT_MS })
+const get = (base: URL, path: string, cookie?: string) => send(base, 'GET', path, cookie)
+const signIn = (base: URL) => signInWith(send, base)
 
 /** Links an account (open id) to the demo patient through the phone verification, as the app does. */
 async function linkAccount(base: URL, openid: string): Promise<void> {
-  const mobile = DEMO.loginname
+  const mobile = DEMO_MOBILE
   await get(base, api('User/action/GetMobileCode', { mobileno: mobile }))
   const sms = JSON.parse((await get(base, `/__sim__/sms?mobile=${mobile}`)).body) as { text: string }[]
   const code = /(\d{6})/.exec(sms.at(-1)?.text ?? '')?.[1]
@@ -149,13 +77,9 @@ async function cheapReadUnderSignIns(base: URL, cookie: string): Promise<{ alone
   return { alone, loaded: loaded.median, reads: loaded.count, signIns }
 }
 
-interface Memory {
-  heapUsed: number
-  rss: number
-}
 
 async function codeMemory(child: Child): Promise<{ before: Memory; after: Memory; later: Memory; seconds: number }> {
-  const before = await child.ask<Memory>('memory')
+  const before = await child.memory()
   const started = performance.now()
   let next = 0
   const workers = Array.from({ length: CODE_PARALLEL }, async () => {
@@ -167,10 +91,10 @@ async function codeMemory(child: Child): Promise<{ before: Memory; after: Memory
   })
   await Promise.all(workers)
   const seconds = (performance.now() - started) / 1000
-  const after = await child.ask<Memory>('memory')
+  const after = await child.memory()
   await child.ask({ advance: 6 * 60 * 1000 })
   await get(child.base, api('User/action/GetMobileCode', { mobileno: '13999999999' }))
-  const later = await child.ask<Memory>('memory')
+  const later = await child.memory()
   return { before, after, later, seconds }
 }
 
@@ -223,6 +147,6 @@ try {
   const width = Math.max(...rows.map(([name]) => name.length))
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`)
 } finally {
-  agent.destroy()
+  close()
   child.stop()
 }

@@ -15,94 +15,17 @@
  *
  * Prints one table.
  */
-import { fork, type ChildProcess } from 'node:child_process'
-import { Agent, request as httpRequest } from 'node:http'
-import { resolve } from 'node:path'
+import { api, httpClient, mb, ms, quantile, signIn as signInWith, startChild } from './standinClient'
 
-const DEMO = { loginname: '13800000000', loginpwd: '123456' }
 const REQUEST_TIMEOUT_MS = 60_000
 const PARALLEL = 20
 const BIG_FIELD = 'x'.repeat(900 * 1024)
 const POST_SECONDS = 10
 const BODY_LIMIT = 1024 * 1024
 
-interface Reply {
-  status: number
-  body: string
-  cookie: string | undefined
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-
-function send(base: URL, method: 'GET' | 'POST', path: string, cookie: string | undefined, body?: string | Buffer, type?: string): Promise<Reply> {
-  return new Promise((resolvePromise, reject) => {
-    const headers: Record<string, string> = cookie ? { cookie } : {}
-    if (body !== undefined) {
-      headers['content-type'] = type ?? 'application/x-www-form-urlencoded'
-      headers['content-length'] = String(Buffer.byteLength(body))
-    }
-    const req = httpRequest(new URL(path, base), { agent, method, headers, timeout: REQUEST_TIMEOUT_MS }, (response) => {
-      const chunks: Buffer[] = []
-      response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('end', () => {
-        const setCookie = response.headers['set-cookie']?.[0]?.split(';')[0]
-        resolvePromise({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), cookie: setCookie })
-      })
-      response.on('error', reject)
-    })
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
-const api = (action: string) => `/web/api/${action}`
+const { send, close } = httpClient({ maxSockets: 64, timeoutMs: REQUEST_TIMEOUT_MS })
+const signIn = (base: URL) => signInWith(send, base)
 const form = (pairs: [string, string][]) => new URLSearchParams(pairs).toString()
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return Number.NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-}
-
-const ms = (n: number): string => `${n.toFixed(1)} ms`
-const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`
-
-// ---------------------------------------------------------------- the child
-
-interface Memory {
-  heapUsed: number
-  rss: number
-}
-
-interface Child {
-  base: URL
-  memory(): Promise<Memory>
-  stop(): void
-}
-
-function startChild(): Promise<Child> {
-  const child: ChildProcess = fork(resolve(import.meta.dirname, 'standinServer.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const next = <T>(): Promise<T> => new Promise((done) => child.once('message', (message) => done(message as T)))
-  return next<{ url: string }>().then(({ url }) => ({
-    base: new URL(url),
-    memory() {
-      const answer = next<Memory>()
-      child.send('memory')
-      return answer
-    },
-    stop: () => child.disconnect(),
-  }))
-}
-
-async function signIn(base: URL): Promise<string> {
-  const reply = await send(base, 'GET', `${api('Patient/action/GetLogin')}?${form([...Object.entries(DEMO), ['clientid', ''], ['device_type', '0']])}`, undefined)
-  if (!reply.cookie || !reply.body.includes('"bSuccess":true')) throw new Error(`sign-in failed: ${reply.status} ${reply.body}`)
-  return reply.cookie
-}
 
 /** Uploads one small JPEG into the folder and gives its address. */
 async function uploadPhoto(base: URL, cookie: string, folder: string): Promise<string> {
@@ -270,7 +193,7 @@ async function reset(base: URL): Promise<void> {
 
 // ---------------------------------------------------------------- run
 
-const child = await startChild()
+const child = await startChild(['--max-old-space-size=4096'])
 try {
   const rows: [string, string][] = []
   let cookie = await signIn(child.base)
@@ -298,6 +221,6 @@ try {
   const width = Math.max(...rows.map(([name]) => name.length))
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`)
 } finally {
-  agent.destroy()
+  close()
   child.stop()
 }
