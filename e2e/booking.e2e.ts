@@ -145,6 +145,7 @@ test('booking: an online offer paid with coupon, wallet and WeChat Pay, then an 
   )
 
   // An offline visit: a day in the calendar, "我要抢", Alipay cancelled on the sheet, then paid.
+  await expect(phone.dialog('waiting')).toHaveCount(0)
   await phone.back()
   await closed(phone, 'mybilldocter')
   await phone.back()
@@ -198,6 +199,8 @@ test('book, pay, find it in "我的预约" and enter the chat on the booked day'
   await paid.waitFor()
   await paid.getByRole('button').click()
   await shown(phone, 'mybilldocter')
+  // The back key takes the order list's first-load indicator first, as a phone's does: wait for it.
+  await expect(phone.dialog('waiting')).toHaveCount(0)
   await phone.back()
   await closed(phone, 'mybilldocter')
   await phone.back()
