@@ -111,3 +111,31 @@ test('case history by hand: refused when empty, then saved with its place, docto
   await expect(detail.locator('[data-test="drug"]').nth(1)).toContainText('用法用量：注射，一天3次 1次1粒。')
   await phone.page.screenshot({ path: test.info().outputPath('case-history-by-hand-detail.png') })
 })
+
+test('the back key closes an open suggestion box of the hand-entry tab and keeps the form; the next one leaves', async ({ phone }) => {
+  await signInWithPassword(phone)
+  await tabsOf(phone)
+  const home = await windowById(phone, 'onlineclinic')
+  await home.frame.locator('[data-test="tile-caseHistoryList"]').click()
+  const list = (await windowById(phone, '_caseHistoryList')).frame
+  await list.locator('[data-test="upload"]').click()
+  const shell = (await windowById(phone, 'addnewcasehistory')).frame
+  await shell.getByRole('tab', { name: '手动添加' }).click()
+  const form = await shown(phone, 'newcasehistory-hand.html')
+  const department = form.locator('[data-test="department"] input')
+  await department.click()
+  await typeChinese(department, '消化')
+  const suggestions = form.locator('[data-test="department"] li')
+  await expect(suggestions.first()).toBeVisible()
+
+  // The back key pressed as a finger presses it, held a moment (a press of a few milliseconds hid the fault).
+  const pressBack = () => phone.page.locator('[data-host="back"]').click({ delay: 300 })
+  await pressBack()
+  await expect(suggestions.first()).toBeHidden()
+  expect((await phone.windows()).some((w) => w.id === 'addnewcasehistory'), 'the form stays open').toBe(true)
+  await expect(department).toHaveValue('消化')
+  await expect(department, 'the field keeps the caret').toBeFocused()
+
+  await pressBack()
+  await closed(phone, 'addnewcasehistory')
+})

@@ -80,6 +80,9 @@ export class Phone {
     back.className = 'phone-back'
     back.setAttribute('aria-label', 'Back')
     back.textContent = '◁'
+    // A phone's back key takes no focus: pressed, it must not blur the field of the window (which
+    // would close the field's suggestion box before the key reaches it, and the key then leaves the form).
+    back.addEventListener('mousedown', (event) => event.preventDefault())
     back.addEventListener('click', () => this.windows.backKey())
     bar.append(back)
     root.append(screen, bar)
