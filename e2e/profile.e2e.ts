@@ -243,7 +243,8 @@ test('help and feedback: articles by opener, a link, the hotline and a feedback 
   await tap(help, 'submit')
   await toastSays(phone, '请填上留言反馈！')
   await help.locator('[data-test="feedback-text"] textarea').fill('希望增加夜间门诊')
-  await tap(help, 'submit')
+  // A double tap: the answer comes up over "提交", and the second tap must not dismiss it unread.
+  await help.locator('[data-test="submit"]').dblclick()
   await expect(phone.dialog('alert').filter({ hasText: '暂不支持在线提交意见，请拨打客服电话' })).toBeVisible()
   await phone.page.screenshot({ path: test.info().outputPath('feedback.png') })
   expect(helpRequests).toEqual([])

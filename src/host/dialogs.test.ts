@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DialogLayer } from './dialogs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DIALOG_SETTLE_MS, DialogLayer } from './dialogs'
 
 let layer: HTMLElement
 let closedWaitings: [string, string][]
@@ -10,7 +10,12 @@ beforeEach(() => {
   layer = document.createElement('div')
   document.body.append(layer)
   closedWaitings = []
-  dialogs = new DialogLayer(layer, (owner, id) => closedWaitings.push([owner, id]))
+  // Taps reach the buttons at once here; the settling time has a test of its own.
+  dialogs = new DialogLayer(layer, (owner, id) => closedWaitings.push([owner, id]), 0)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 function tap(selector: string, text?: string): void {
@@ -21,6 +26,25 @@ function tap(selector: string, text?: string): void {
 }
 
 describe('native dialogs', () => {
+  it.each<[string, (settling: DialogLayer) => Promise<unknown>, string]>([
+    ['an alert', (settling) => settling.alert('w1', { message: '暂不支持在线提交' }), '[data-dialog="alert"] button'],
+    ['a confirm', (settling) => settling.confirm('w1', { message: '确定退出应用？' }), '[data-dialog="confirm"] button'],
+    ['an action sheet', (settling) => settling.actionSheet('w1', { buttons: [{ title: '拍照' }] }), '[data-dialog="actionsheet"] button'],
+  ])('%s takes no tap while it comes up: the second tap of a double tap does not answer it', async (_kind, open, buttons) => {
+    vi.useFakeTimers()
+    const settling = new DialogLayer(layer, () => {}, DIALOG_SETTLE_MS)
+    let answered = false
+    void open(settling).then(() => (answered = true))
+    tap(buttons)
+    await vi.advanceTimersByTimeAsync(DIALOG_SETTLE_MS - 1)
+    expect(answered).toBe(false)
+    expect(layer.querySelector('[data-dialog]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    tap(buttons)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answered).toBe(true)
+  })
+
   it.each([
     ['确定', 0],
     ['取消', 1],

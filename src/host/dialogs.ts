@@ -9,6 +9,8 @@
 import type { WaitingOptions } from '../platform/definitions'
 
 export const TOAST_MS = { short: 2000, long: 3500 } as const
+/** A dialog takes taps on its buttons this long after it opened. */
+export const DIALOG_SETTLE_MS = 300
 
 /** The window (handle) that asked for a dialog; null for the phone's own. */
 export type DialogOwner = string | null
@@ -53,6 +55,11 @@ export class DialogLayer {
     private readonly layer: HTMLElement,
     /** Tells the window `owner` that its indicator `id` closed. */
     private readonly waitingClosed: (owner: string, id: string) => void,
+    /**
+     * How long a dialog's buttons take no tap after it opened, as a phone's dialog does while it
+     * comes up: the second tap of a double tap on the control that opened it must not answer it.
+     */
+    private readonly settleMs = DIALOG_SETTLE_MS,
   ) {}
 
   toast(message: string, duration: 'short' | 'long' = 'short'): void {
@@ -247,6 +254,10 @@ export class DialogLayer {
     button.type = 'button'
     button.className = className
     button.textContent = text
+    if (this.settleMs > 0) {
+      button.disabled = true
+      setTimeout(() => (button.disabled = false), this.settleMs)
+    }
     button.addEventListener('click', (event) => {
       event.stopPropagation()
       onTap()
