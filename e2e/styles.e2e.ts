@@ -53,6 +53,30 @@ test('the phone draws its toast, dialog and sheet with their styles', async ({ p
   expect(await picked).toBe(0)
 })
 
+test('a dialog and a sheet wrap a long title without spaces inside their box', async ({ phone }) => {
+  const launch = await phone.launch()
+  // A failed payment's alert is titled with the request's details as JSON: one word with no space.
+  const title = JSON.stringify({ readyState: 0, status: 0, statusText: 'offline', responseText: '' })
+  const inside = async (text: Locator, frame: Locator) => {
+    const [t, f] = [await box(text), await box(frame)]
+    expect(t.x, 'the text starts inside its box').toBeGreaterThanOrEqual(f.x)
+    expect(t.x + t.width, 'the text ends inside its box').toBeLessThanOrEqual(f.x + f.width)
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth), 'nothing of the text is cut off').toBe(true)
+  }
+
+  const alerted = launch.evaluate((title) => (window as unknown as Probe).__e2e.platform.dialogs.alert({ title, message: '付款失败' }), title)
+  const alert = phone.dialog('alert')
+  await inside(alert.locator('.dlg-title'), alert.locator('.dlg-box'))
+  await alert.getByRole('button').click()
+  await alerted
+
+  const picked = launch.evaluate((title) => (window as unknown as Probe).__e2e.platform.dialogs.actionSheet({ title, cancel: '取消', buttons: [{ title: '拍照' }] }), title)
+  const sheet = phone.dialog('actionsheet')
+  await inside(sheet.locator('.dlg-sheet-title'), sheet.locator('.dlg-sheet'))
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await picked
+})
+
 test.describe('a page of Vant components', () => {
   test.use({ axeAllow: [{ rule: 'aria-required-children', page: 'e2e/bench', reason: 'the benchmark page is a list of bare cells that stands for a page to load, not one a patient reads' }] })
 
