@@ -8,7 +8,7 @@ import type { Frame } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { centre, pullDown, touchDrag } from './gestures'
 import type { PhoneDriver } from './phone'
-import { closed, signInWithPassword, tabsOf, toastSays, windowById } from './road'
+import { closed, signInToHome, toastSays, windowById } from './road'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 /** 07:00 on 5 January in Shanghai: still 4 January in Greenwich. */
@@ -27,9 +27,7 @@ test('medication alarms: quick add, switches over a pull-down, a change on the w
   test.slow()
   const phone = await openPhone()
   await phone.context.clock.install({ time: SEVEN_IN_SHANGHAI })
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
 
   // "用药提醒": no alarm yet, so the empty view and "快速添加".
   await home.frame.locator('[data-test="tile-editalarmtexton"]').click()

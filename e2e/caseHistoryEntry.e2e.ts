@@ -9,7 +9,7 @@ import type { Frame } from '@playwright/test'
 import { dayText } from '../server/clock'
 import { expect, test } from './fixtures'
 import { typeChinese } from './phone'
-import { closed, shown, signInWithPassword, tabsOf, toastSays, windowById } from './road'
+import { closed, shown, signInToHome, toastSays, windowById } from './road'
 
 /** Types into a look-up of the form and picks the suggestion of that text. */
 async function pickSuggestion(frame: Frame, field: string, typed: string, suggestion: string): Promise<void> {
@@ -22,9 +22,7 @@ async function pickSuggestion(frame: Frame, field: string, typed: string, sugges
 
 test('case history by hand: refused when empty, then saved with its place, doctor and drugs, and read back', async ({ phone, checkReadable, standIn }) => {
   test.slow()
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-caseHistoryList"]').click()
   const list = (await windowById(phone, '_caseHistoryList')).frame
   await expect(list.locator('[data-test="record"]').first()).toBeVisible()
@@ -113,9 +111,7 @@ test('case history by hand: refused when empty, then saved with its place, docto
 })
 
 test('the back key closes an open suggestion box of the hand-entry tab and keeps the form; the next one leaves', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-caseHistoryList"]').click()
   const list = (await windowById(phone, '_caseHistoryList')).frame
   await list.locator('[data-test="upload"]').click()

@@ -6,12 +6,10 @@
  */
 import { expect, test } from './fixtures'
 import { typeChinese } from './phone'
-import { closed, shown, signInWithPassword, tabsOf, windowById } from './road'
+import { closed, shown, signInToHome, windowById } from './road'
 
 test('a check sheet entered by hand is listed and shows its results folded and unfolded', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-checkList"]').click()
   const sheets = await windowById(phone, '_checkList')
   await sheets.frame.locator('[data-test="upload"]').click()

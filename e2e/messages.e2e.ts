@@ -9,7 +9,7 @@ import { encodePng } from '../server/png'
 import { expect, test } from './fixtures'
 import { pullDown } from './gestures'
 import type { PhoneDriver } from './phone'
-import { signInWithPassword, tabsOf, windowById, windowsWhen } from './road'
+import { signInToHome, windowById, windowsWhen } from './road'
 
 const UPLOAD = '**/web/api/MasterData/action/UploadImage'
 
@@ -45,9 +45,7 @@ interface StoredMessage {
 
 test('messages: a new one with pictures, its edit with a refused upload, a refused edit, a thread, a delete', async ({ phone }) => {
   test.slow()
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-messagelist"]').click()
   const shell = await windowById(phone, 'messagelist')
   await expect(shell.frame.getByRole('heading', { level: 1 })).toHaveText('留言列表')

@@ -4,12 +4,10 @@
  * check sheet folded to its key items, unfolded by the bar and folded again.
  */
 import { expect, test } from './fixtures'
-import { signInWithPassword, tabsOf, windowById, windowsWhen } from './road'
+import { signInToHome, windowById, windowsWhen } from './road'
 
 test('record details: a case history with its prescription, a check sheet folded and unfolded', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
 
   await home.frame.locator('[data-test="tile-caseHistoryList"]').click()
   const list = await windowById(phone, '_caseHistoryList')

@@ -11,7 +11,7 @@ import { encodePng } from '../server/png'
 import { expect, test } from './fixtures'
 import { centre, pullDown, pullUpToEnd, touchTap } from './gestures'
 import type { PhoneDriver } from './phone'
-import { signInWithPassword, tabsOf, windowById, windowsWhen } from './road'
+import { signInToHome, windowById, windowsWhen } from './road'
 
 /** A PNG of one colour: a small file. */
 function flatPng(width: number, height: number, grey: number): Buffer {
@@ -50,9 +50,7 @@ const batchLines = (list: Frame) => list.locator('[data-test="batch-line"]').all
 test('records: the lists, a photo submission, the transcription service, a replaced photo', async ({ phone, checkReadable, standIn }) => {
   // The longest road of the app: a minute and more on a busy machine.
   test.slow()
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
 
   // "我的病历": the seeded batch above the case histories, paged five at a time to the end.
   await home.frame.locator('[data-test="tile-caseHistoryList"]').click()
@@ -133,9 +131,7 @@ test('records: the lists, a photo submission, the transcription service, a repla
 })
 
 test('a check-sheet submission shows on the check-sheet list, never on the case-history list', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-checkList"]').click()
   const sheets = await windowById(phone, '_checkList')
   await expect(sheets.frame.locator('[data-test="batch-line"]')).toHaveText(['共3个附件，1个转换中，1个需要重新上传'])
@@ -156,9 +152,7 @@ test('a check-sheet submission shows on the check-sheet list, never on the case-
 })
 
 test('photos whose registration was lost stay listed, and the next submission sends them again', async ({ phone }) => {
-  await signInWithPassword(phone)
-  await tabsOf(phone)
-  const home = await windowById(phone, 'onlineclinic')
+  const home = await signInToHome(phone)
   await home.frame.locator('[data-test="tile-checkList"]').click()
   const sheets = await windowById(phone, '_checkList')
   await expect(sheets.frame.locator('[data-test="batch-line"]')).toHaveCount(1)

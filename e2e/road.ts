@@ -87,6 +87,13 @@ export async function signInOnSession(phone: PhoneDriver): Promise<Frame> {
 }
 
 /** Signs the demo patient in with the password, waits for the first tab's list, and opens the personal-center tab. */
+/** The demo patient signed in with the password, the shell's tabs set up: the first tab's window. */
+export async function signInToHome(phone: PhoneDriver): Promise<{ info: WindowInfo; frame: Frame }> {
+  await signInWithPassword(phone)
+  await tabsOf(phone)
+  return windowById(phone, 'onlineclinic')
+}
+
 export async function signInToCenter(phone: PhoneDriver): Promise<Frame> {
   await signInWithPassword(phone)
   await shown(phone, '_visitList')
